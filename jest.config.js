@@ -1,0 +1,27 @@
+/**
+ * Two projects: `node` runs services, the store and the local back-end on real
+ * SQLite (better-sqlite3) and real sockets; `app` renders components under jest-expo.
+ */
+module.exports = {
+  projects: [
+    {
+      displayName: 'node',
+      testEnvironment: 'node',
+      transform: { '^.+\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
+      testMatch: [
+        '<rootDir>/src/services/**/*.test.ts',
+        '<rootDir>/src/model/**/*.test.ts',
+        '<rootDir>/src/background/**/*.test.ts',
+        '<rootDir>/devserver/**/*.test.ts',
+        '<rootDir>/test/**/*.test.ts',
+      ],
+      transformIgnorePatterns: ['/node_modules/(?!(socket\\.io-client|engine\\.io-client)/)'],
+    },
+    {
+      displayName: 'app',
+      preset: 'jest-expo',
+      testMatch: ['<rootDir>/src/**/*.test.tsx', '<rootDir>/src/platform/**/*.test.ts'],
+      setupFilesAfterEnv: ['<rootDir>/test/setupApp.ts'],
+    },
+  ],
+};

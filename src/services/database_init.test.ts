@@ -1,0 +1,377 @@
+import Database from 'better-sqlite3';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { openSignedInStore, openTestStore, type TestStore } from '../../test/store';
+import { ChatDBOps } from './chatDBOps';
+import { readAuth, readSetting, writeAuth, writeSetting } from './settingsRows';
+
+const chatRow = (uid: string, lastSeen = 0) => ({
+  uid,
+  name: `Customer ${uid}`,
+  chatName: '',
+  business: 'b1',
+  assignedTo: '',
+  assignedOn: '',
+  lastMessageRowId: '-1',
+  lastSeen,
+});
+
+const tableNames = (file: string): string[] => {
+  const raw = new Database(file, { readonly: true });
+  const names = raw
+    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")
+    .all()
+    .map((row) => (row as { name: string }).name);
+  raw.close();
+  return names;
+};
+
+let store: TestStore;
+afterEach(() => store?.close());
+
+describe('a new store', () => {
+  beforeEach(() => {
+    store = openTestStore();
+  });
+
+  it('holds only auth at version 2; data operations yield their failure values', async () => {
+    const { db } = store;
+    expect(await db.querySpecific('SELECT * FROM chat')).toEqual([]);
+    expect(await db.tableExist('message')).toBe(false);
+    expect(await db.tableExist('auth')).toBe(true);
+    expect(await db.insert(chatRow('c1'), 'chat')).toBe(0);
+    expect(await db.get('chat', 'lastSeen', 1)).toEqual([]);
+    expect(tableNames(store.file)).toEqual(['auth']);
+    expect(await db.querySpecific('PRAGMA user_version')).toEqual([{ user_version: 2 }]);
+  });
+
+  it('shares one open between concurrent first calls', async () => {
+    const { db } = store;
+    const [a, b] = await Promise.all([db.database(), db.database()]);
+    expect(a).toBe(b);
+  });
+});
+
+describe('createAllTable', () => {
+  beforeEach(async () => {
+    store = await openSignedInStore();
+  });
+
+  it('creates every table, index and the placeholder row', async () => {
+    expect(tableNames(store.file)).toEqual([
+      'auth',
+      'channel',
+      'channel_session',
+      'chat',
+      'device_meta',
+      'identifier',
+      'incoming_waiting_queue',
+      'message',
+      'meta_data',
+      'outgoing_waiting_queue',
+      'quick_reply',
+      'template',
+    ]);
+    const indexes = await store.db.querySpecific(
+      "SELECT name, tbl_name FROM sqlite_master WHERE type = 'index' AND name NOT LIKE 'sqlite_%' ORDER BY name",
+    );
+    expect(indexes).toEqual([
+      { name: 'idx_channel_row_id', tbl_name: 'template' },
+      { name: 'idx_chat_row_id', tbl_name: 'identifier' },
+      { name: 'idx_identifier_hash', tbl_name: 'identifier' },
+      { name: 'idx_last_seen', tbl_name: 'chat' },
+      { name: 'idx_message_chat_row_id', tbl_name: 'message' },
+      { name: 'idx_message_id', tbl_name: 'message' },
+      { name: 'idx_namespace', tbl_name: 'template' },
+      { name: 'idx_server_id', tbl_name: 'message' },
+    ]);
+    const [placeholder] = await store.db.querySpecific('SELECT * FROM message WHERE id = -1');
+    expect(placeholder).toEqual({
+      id: -1,
+      serverId: '',
+      messageId: '',
+      channelRowId: '0',
+      chatRowId: 0,
+      templateRowId: -1,
+      chatUid: '',
+      business: '',
+      direction: 0,
+      status: 0,
+      type: 0,
+      content: '{"body":""}',
+      path: '',
+      isMediaLocal: 1,
+      timestamp: 0,
+      sent: 0,
+      delivered: 0,
+      read: 0,
+      senderName: '',
+      viaBot: 0,
+      viaBroadcast: 0,
+      viaAPI: 0,
+      bookmark: 0,
+      isReply: 0,
+      context: -1,
+    });
+  });
+
+  it('run again changes nothing and does not fail', async () => {
+    await store.db.insert(chatRow('c1'), 'chat');
+    await store.db.createAllTable();
+    expect(await store.db.querySpecific('SELECT COUNT(*) AS n FROM message')).toEqual([{ n: 1 }]);
+    expect(await store.db.querySpecific('SELECT uid FROM chat')).toEqual([{ uid: 'c1' }]);
+  });
+
+  it('gives new chats the column defaults', async () => {
+    const id = await store.db.insert(chatRow('c1'), 'chat');
+    const [row] = await store.db.querySpecific('SELECT * FROM chat WHERE id = ?', [id]);
+    expect(row).toMatchObject({
+      markedAsUnread: 0,
+      markAsDone: 0,
+      closedChat: 0,
+      archivedChat: 0,
+      unread: 0,
+      mute: 0,
+      isBlocked: 0,
+      isPinned: 0,
+      lastMessageRowId: '-1',
+    });
+  });
+});
+
+describe('failure table', () => {
+  beforeEach(async () => {
+    store = await openSignedInStore();
+  });
+
+  it.each([
+    ['a duplicate unique key', () => store.db.insert(chatRow('c1'), 'chat')],
+    ['a missing NOT NULL column', () => store.db.insert({ uid: 'c2' }, 'chat')],
+    ['an unknown column', () => store.db.insert({ ...chatRow('c3'), evil: 1 }, 'chat')],
+    ['an unknown table', () => store.db.insert(chatRow('c4'), 'chat; DROP TABLE chat')],
+  ])('insert of %s yields 0 and writes nothing', async (_case, attempt) => {
+    await store.db.insert(chatRow('c1'), 'chat');
+    expect(await attempt()).toBe(0);
+    expect(await store.db.querySpecific('SELECT uid FROM chat')).toEqual([{ uid: 'c1' }]);
+  });
+
+  it('querySpecific and get yield empty lists on bad SQL, tables and columns', async () => {
+    expect(await store.db.querySpecific('SELEC nonsense')).toEqual([]);
+    expect(await store.db.querySpecific('UPDATE chat SET unread = 1')).toEqual([]);
+    expect(await store.db.get('nope', 'id', 1)).toEqual([]);
+    expect(await store.db.get('chat', 'id DESC; DROP TABLE chat --', 1)).toEqual([]);
+    expect(await store.db.tableExist('chat')).toBe(true);
+  });
+
+  it('insert into a dropped table yields 0', async () => {
+    await store.db.clearDB();
+    expect(await store.db.insert(chatRow('c1'), 'chat')).toBe(0);
+  });
+
+  it('bulkInsert stores none of the rows when one fails', async () => {
+    await store.db.insert({ hash: 'c1_waba', chatRowId: 1, key: 'waba', value: '1' }, 'identifier');
+    await store.db.bulkInsert(
+      [
+        { hash: 'c2_waba', chatRowId: 2, key: 'waba', value: '2' },
+        { hash: 'c1_waba', chatRowId: 1, key: 'waba', value: '1' },
+        { hash: 'c3_waba', chatRowId: 3, key: 'waba', value: '3' },
+      ],
+      'identifier',
+    );
+    expect(await store.db.querySpecific('SELECT hash FROM identifier')).toEqual([
+      { hash: 'c1_waba' },
+    ]);
+  });
+
+  it('bulkInsert is not interleaved with statements issued while it runs', async () => {
+    const rows = Array.from({ length: 50 }, (_, i) => ({
+      hash: `c${i}_waba`,
+      chatRowId: i,
+      key: 'waba',
+      value: `${i}`,
+    }));
+    rows.push({ hash: 'c0_waba', chatRowId: 0, key: 'waba', value: 'dup' });
+    const batch = store.db.bulkInsert(rows, 'identifier');
+    // Issued while the batch is open: the insert must not join the rolled-back
+    // transaction, and the count must see none of the batch's rows.
+    const lone = store.db.insert({ hash: 'lone', chatRowId: 99, key: 'waba', value: 'x' }, 'identifier');
+    const seen = store.db.querySpecific('SELECT COUNT(*) AS n FROM identifier');
+    await batch;
+    expect(await lone).toBeGreaterThan(0);
+    expect(await seen).toEqual([{ n: 1 }]);
+    expect(await store.db.querySpecific('SELECT hash FROM identifier')).toEqual([{ hash: 'lone' }]);
+  });
+
+  it('tableExist, cleanTable, createMetaTable and clearDB pass errors on', async () => {
+    await store.db.clearDB();
+    await expect(store.db.clearDB()).rejects.toThrow();
+    store.secrets.failing = true;
+    await expect(store.db.cleanTable()).rejects.toThrow();
+  });
+
+  it('an unopenable file reaches the caller of every operation', async () => {
+    const broken = openTestStore({ dir: join(store.dir, 'missing', 'folder') });
+    await expect(broken.db.querySpecific('SELECT 1')).rejects.toThrow();
+    await expect(broken.db.insert(chatRow('c1'), 'chat')).rejects.toThrow();
+    await expect(broken.db.get('chat', 'id', 1)).rejects.toThrow();
+    broken.close();
+  });
+});
+
+describe('get', () => {
+  beforeEach(async () => {
+    store = await openSignedInStore();
+    await store.db.bulkInsert(
+      Array.from({ length: 45 }, (_, i) => chatRow(`c${i + 1}`, 1000 + i + 1)),
+      'chat',
+    );
+  });
+
+  it.each([
+    [1, 20, 'c45', 'c26'],
+    [2, 20, 'c25', 'c6'],
+    [3, 5, 'c5', 'c1'],
+  ])('page %i holds %i rows from %s to %s', async (page, count, first, last) => {
+    const rows = await store.db.get('chat', 'lastSeen', page);
+    expect(rows).toHaveLength(count);
+    expect(rows[0]?.uid).toBe(first);
+    expect(rows[rows.length - 1]?.uid).toBe(last);
+  });
+
+  it('yields nothing past the end or for a page below 1', async () => {
+    expect(await store.db.get('chat', 'lastSeen', 4)).toEqual([]);
+    expect(await store.db.get('chat', 'lastSeen', 0)).toEqual([]);
+  });
+});
+
+describe('sign-out and sign-in', () => {
+  beforeEach(async () => {
+    store = await openSignedInStore();
+  });
+
+  it('cleanTable then clearDB leaves auth empty, device_meta and the tokens gone', async () => {
+    const { db, secrets } = store;
+    await writeSetting(db, 'device_meta', 'uuid', 'device-1');
+    await writeAuth(db, 'username', 'agent@example.com');
+    await writeAuth(db, 'access_token', 'secret-access');
+    await writeAuth(db, 'refresh_token', 'secret-refresh');
+    expect(await db.cleanTable()).toBe(3);
+    await db.clearDB();
+    expect(tableNames(store.file)).toEqual(['auth', 'device_meta']);
+    expect(await db.querySpecific('SELECT * FROM auth')).toEqual([]);
+    expect(await readSetting(db, 'device_meta', 'uuid')).toBe('device-1');
+    expect(secrets.values.size).toBe(0);
+  });
+
+  it('a new sign-in brings back every table and the placeholder row', async () => {
+    await store.db.cleanTable();
+    await store.db.clearDB();
+    await store.db.createAllTable();
+    expect(await store.db.querySpecific('SELECT id FROM message')).toEqual([{ id: -1 }]);
+  });
+});
+
+describe('settings rows', () => {
+  beforeEach(async () => {
+    store = await openSignedInStore();
+  });
+
+  it('keeps the tokens out of the SQLite file', async () => {
+    const { db, secrets } = store;
+    await writeAuth(db, 'access_token', 'tok-1');
+    await writeAuth(db, 'access_token', 'tok-2');
+    await writeAuth(db, 'refresh_token', 'ref-1');
+    expect(await db.querySpecific('SELECT * FROM auth')).toEqual([]);
+    expect(await readAuth(db, 'access_token')).toBe('tok-2');
+    expect(secrets.values.get('refresh_token')).toBe('ref-1');
+  });
+
+  it('writes one row per key and updates it in place; readers take the first row', async () => {
+    const { db } = store;
+    await writeSetting(db, 'meta_data', 'wallpaper', 'a');
+    await writeSetting(db, 'meta_data', 'wallpaper', 'b');
+    expect(await db.querySpecific("SELECT meta_value FROM meta_data WHERE meta_tag = 'wallpaper'")).toEqual([
+      { meta_value: 'b' },
+    ]);
+    await db.insert({ meta_tag: 'username', meta_value: 'first' }, 'auth');
+    await db.insert({ meta_tag: 'username', meta_value: 'second' }, 'auth');
+    expect(await readAuth(db, 'username')).toBe('first');
+    expect(await readAuth(db, 'email')).toBeUndefined();
+  });
+
+  it('a failing secret store reads as no token', async () => {
+    store.secrets.failing = true;
+    expect(await readAuth(store.db, 'access_token')).toBeUndefined();
+    expect(await writeAuth(store.db, 'access_token', 't')).toBe(false);
+  });
+});
+
+describe('ChatDBOps.markAsReadChat', () => {
+  beforeEach(async () => {
+    store = await openSignedInStore();
+  });
+
+  it('clears the unread count and flag of that chat only', async () => {
+    const a = await store.db.insert({ ...chatRow('a'), unread: 3, markedAsUnread: 1 }, 'chat');
+    await store.db.insert({ ...chatRow('b'), unread: 2, markedAsUnread: 1 }, 'chat');
+    await new ChatDBOps(store.db).markAsReadChat(a);
+    await new ChatDBOps(store.db).markAsReadChat(9999);
+    expect(await store.db.querySpecific('SELECT uid, unread, markedAsUnread FROM chat ORDER BY uid')).toEqual([
+      { uid: 'a', unread: 0, markedAsUnread: 0 },
+      { uid: 'b', unread: 2, markedAsUnread: 1 },
+    ]);
+  });
+});
+
+describe('upgrade from version 1', () => {
+  let dir: string;
+  beforeEach(() => {
+    dir = mkdtempSync(join(tmpdir(), 'quillon-v1-'));
+  });
+  afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+  const writeVersion1 = (withDataTables: boolean) => {
+    const raw = new Database(join(dir, 'quillon.db'));
+    raw.exec('CREATE TABLE auth (id INTEGER PRIMARY KEY, meta_tag TEXT NOT NULL, meta_value TEXT NOT NULL)');
+    raw.exec("INSERT INTO auth (meta_tag, meta_value) VALUES ('username', 'agent')");
+    if (withDataTables) {
+      raw.exec(
+        'CREATE TABLE chat (id INTEGER PRIMARY KEY, uid TEXT NOT NULL UNIQUE, name TEXT NOT NULL, chatName TEXT NOT NULL, business TEXT NOT NULL, assignedTo TEXT NOT NULL, assignedOn TEXT NOT NULL, lastMessageRowId TEXT, markedAsUnread INTEGER DEFAULT 0, markAsDone INTEGER DEFAULT 0, closedChat INTEGER DEFAULT 0, archivedChat INTEGER DEFAULT 0, lastSeen INTEGER DEFAULT 0, unread INTEGER DEFAULT 0, mute INTEGER DEFAULT 0, isBlocked INTEGER DEFAULT 0)',
+      );
+      raw.exec(
+        'CREATE TABLE message (id INTEGER PRIMARY KEY, serverId TEXT NOT NULL, messageId TEXT NOT NULL, channelRowId TEXT NOT NULL, chatRowId INTEGER NOT NULL, templateRowId INTEGER NOT NULL, chatUid TEXT NOT NULL, business TEXT NOT NULL, direction INTEGER DEFAULT 1, status INTEGER DEFAULT 1, type INTEGER NOT NULL, content TEXT NOT NULL, path TEXT NOT NULL, isMediaLocal INTEGER NOT NULL, timestamp INTEGER NOT NULL, sent INTEGER NOT NULL, delivered INTEGER NOT NULL, read INTEGER NOT NULL, senderName TEXT NOT NULL, viaBot INTEGER DEFAULT 0, viaBroadcast INTEGER DEFAULT 0, viaAPI INTEGER DEFAULT 0, bookmark INTEGER DEFAULT 0)',
+      );
+      raw.exec(
+        "INSERT INTO chat (uid, name, chatName, business, assignedTo, assignedOn, lastMessageRowId) VALUES ('c1', 'n', '', 'b', '', '', '1')",
+      );
+      raw.exec(
+        "INSERT INTO message (serverId, messageId, channelRowId, chatRowId, templateRowId, chatUid, business, type, content, path, isMediaLocal, timestamp, sent, delivered, read, senderName) VALUES ('s', 'm', '1', 1, -1, 'c1', 'b', 0, '{\"body\":\"hi\"}', '', 0, 1, 0, 0, 0, 'x')",
+      );
+    }
+    raw.pragma('user_version = 1');
+    raw.close();
+  };
+
+  it('gives existing rows the new columns with their defaults', async () => {
+    writeVersion1(true);
+    store = openTestStore({ dir });
+    expect(await store.db.querySpecific('SELECT uid, isPinned FROM chat')).toEqual([
+      { uid: 'c1', isPinned: 0 },
+    ]);
+    expect(await store.db.querySpecific('SELECT context, isReply FROM message')).toEqual([
+      { context: -1, isReply: 0 },
+    ]);
+    expect(await store.db.querySpecific('PRAGMA user_version')).toEqual([{ user_version: 2 }]);
+  });
+
+  it('opens a store of a signed-out agent, which has no chat or message table', async () => {
+    writeVersion1(false);
+    store = openTestStore({ dir });
+    expect(await store.db.querySpecific('PRAGMA user_version')).toEqual([{ user_version: 2 }]);
+    expect(await readAuth(store.db, 'username')).toBe('agent');
+    await store.db.createAllTable();
+    expect(await store.db.insert({ ...chatRow('c2'), isPinned: 1 }, 'chat')).toBeGreaterThan(0);
+  });
+});

@@ -1,0 +1,255 @@
+/**
+ * The whole schema of the store, as constants. Every table and column name that
+ * reaches SQL text comes from here; values are always bound arguments.
+ */
+
+export const DATABASE_FILE = 'quillon.db';
+export const DATABASE_VERSION = 2;
+
+type Column = readonly [name: string, definition: string];
+
+interface TableSpec {
+  readonly columns: readonly Column[];
+  readonly indexes: readonly (readonly [name: string, column: string])[];
+}
+
+const settingsColumns: readonly Column[] = [
+  ['id', 'INTEGER PRIMARY KEY'],
+  ['meta_tag', 'TEXT NOT NULL'],
+  ['meta_value', 'TEXT NOT NULL'],
+];
+
+const queueColumns: readonly Column[] = [
+  ['id', 'INTEGER PRIMARY KEY'],
+  ['event', 'TEXT NOT NULL'],
+  ['action', 'TEXT NOT NULL'],
+  ['payload', 'TEXT NOT NULL'],
+  ['status', 'INTEGER NOT NULL'],
+];
+
+export const TABLES = {
+  auth: { columns: settingsColumns, indexes: [] },
+  device_meta: { columns: settingsColumns, indexes: [] },
+  meta_data: { columns: settingsColumns, indexes: [] },
+  chat: {
+    columns: [
+      ['id', 'INTEGER PRIMARY KEY'],
+      ['uid', 'TEXT NOT NULL UNIQUE'],
+      ['name', 'TEXT NOT NULL'],
+      ['chatName', 'TEXT NOT NULL'],
+      ['business', 'TEXT NOT NULL'],
+      ['assignedTo', 'TEXT NOT NULL'],
+      ['assignedOn', 'TEXT NOT NULL'],
+      ['lastMessageRowId', 'TEXT'],
+      ['markedAsUnread', 'INTEGER DEFAULT 0'],
+      ['markAsDone', 'INTEGER DEFAULT 0'],
+      ['closedChat', 'INTEGER DEFAULT 0'],
+      ['archivedChat', 'INTEGER DEFAULT 0'],
+      ['lastSeen', 'INTEGER DEFAULT 0'],
+      ['unread', 'INTEGER DEFAULT 0'],
+      ['mute', 'INTEGER DEFAULT 0'],
+      ['isBlocked', 'INTEGER DEFAULT 0'],
+      ['isPinned', 'INTEGER DEFAULT 0'],
+    ],
+    indexes: [['idx_last_seen', 'lastSeen']],
+  },
+  channel: {
+    columns: [
+      ['id', 'INTEGER PRIMARY KEY'],
+      ['channelId', 'TEXT NOT NULL UNIQUE'],
+      ['business', 'TEXT NOT NULL'],
+      ['apiKey', 'TEXT NOT NULL'],
+      ['category', 'TEXT NOT NULL'],
+      ['name', 'TEXT NOT NULL'],
+      ['variables', 'TEXT NOT NULL'],
+      ['channelMeta', 'TEXT NOT NULL'],
+      ['createdOn', 'INTEGER DEFAULT 0'],
+      ['active', 'INTEGER DEFAULT 1'],
+    ],
+    indexes: [],
+  },
+  template: {
+    columns: [
+      ['id', 'INTEGER PRIMARY KEY'],
+      ['hash', 'TEXT NOT NULL UNIQUE'],
+      ['channelRowId', 'INTEGER NOT NULL'],
+      ['name', 'TEXT NOT NULL'],
+      ['category', 'TEXT NOT NULL'],
+      ['namespace', 'TEXT NOT NULL'],
+      ['language', 'TEXT NOT NULL'],
+      ['components', 'TEXT NOT NULL'],
+      ['input', 'TEXT NOT NULL'],
+      ['json', 'TEXT NOT NULL'],
+    ],
+    indexes: [
+      ['idx_channel_row_id', 'channelRowId'],
+      ['idx_namespace', 'namespace'],
+    ],
+  },
+  identifier: {
+    columns: [
+      ['id', 'INTEGER PRIMARY KEY'],
+      ['hash', 'TEXT NOT NULL UNIQUE'],
+      ['chatRowId', 'INTEGER NOT NULL'],
+      ['key', 'TEXT NOT NULL'],
+      ['value', 'TEXT NOT NULL'],
+    ],
+    indexes: [
+      ['idx_chat_row_id', 'chatRowId'],
+      ['idx_identifier_hash', 'hash'],
+    ],
+  },
+  message: {
+    columns: [
+      ['id', 'INTEGER PRIMARY KEY'],
+      ['serverId', 'TEXT NOT NULL'],
+      ['messageId', 'TEXT NOT NULL'],
+      ['channelRowId', 'TEXT NOT NULL'],
+      ['chatRowId', 'INTEGER NOT NULL'],
+      ['templateRowId', 'INTEGER NOT NULL'],
+      ['chatUid', 'TEXT NOT NULL'],
+      ['business', 'TEXT NOT NULL'],
+      ['direction', 'INTEGER DEFAULT 1'],
+      ['status', 'INTEGER DEFAULT 1'],
+      ['type', 'INTEGER NOT NULL'],
+      ['content', 'TEXT NOT NULL'],
+      ['path', 'TEXT NOT NULL'],
+      ['isMediaLocal', 'INTEGER NOT NULL'],
+      ['timestamp', 'INTEGER NOT NULL'],
+      ['sent', 'INTEGER NOT NULL'],
+      ['delivered', 'INTEGER NOT NULL'],
+      ['read', 'INTEGER NOT NULL'],
+      ['senderName', 'TEXT NOT NULL'],
+      ['viaBot', 'INTEGER DEFAULT 0'],
+      ['viaBroadcast', 'INTEGER DEFAULT 0'],
+      ['viaAPI', 'INTEGER DEFAULT 0'],
+      ['bookmark', 'INTEGER DEFAULT 0'],
+      ['isReply', 'INTEGER DEFAULT 0'],
+      ['context', 'INTEGER DEFAULT -1'],
+    ],
+    indexes: [
+      ['idx_server_id', 'serverId'],
+      ['idx_message_id', 'messageId'],
+      ['idx_message_chat_row_id', 'chatRowId'],
+    ],
+  },
+  channel_session: {
+    columns: [
+      ['id', 'INTEGER PRIMARY KEY'],
+      ['hash', 'TEXT NOT NULL UNIQUE'],
+      ['uid', 'TEXT NOT NULL'],
+      ['channelId', 'TEXT NOT NULL'],
+      ['lastSeen', 'INTEGER NOT NULL'],
+    ],
+    indexes: [],
+  },
+  incoming_waiting_queue: { columns: queueColumns, indexes: [] },
+  outgoing_waiting_queue: { columns: queueColumns, indexes: [] },
+  quick_reply: {
+    columns: [
+      ['id', 'INTEGER PRIMARY KEY'],
+      ['shortcut', 'TEXT NOT NULL'],
+      ['messages', 'TEXT NOT NULL'],
+      ['created_on', 'INTEGER DEFAULT 0'],
+    ],
+    indexes: [],
+  },
+} as const satisfies Record<string, TableSpec>;
+
+export type TableName = keyof typeof TABLES;
+
+/** The ten data tables, in the order sign-out drops them. */
+export const allTablesList = [
+  'chat',
+  'message',
+  'channel',
+  'template',
+  'identifier',
+  'meta_data',
+  'channel_session',
+  'quick_reply',
+  'incoming_waiting_queue',
+  'outgoing_waiting_queue',
+] as const satisfies readonly TableName[];
+
+/** The order in which a sign-in creates the data tables. */
+export const CREATION_ORDER = [
+  'chat',
+  'channel',
+  'template',
+  'identifier',
+  'message',
+  'meta_data',
+  'channel_session',
+  'incoming_waiting_queue',
+  'outgoing_waiting_queue',
+  'quick_reply',
+] as const satisfies readonly TableName[];
+
+/** Columns that version 2 added to version-1 stores, in the order they are added. */
+export const UPGRADE_COLUMNS_V2 = [
+  ['chat', 'isPinned', 'INTEGER DEFAULT 0'],
+  ['message', 'context', 'INTEGER DEFAULT -1'],
+  ['message', 'isReply', 'INTEGER DEFAULT 0'],
+] as const satisfies readonly (readonly [TableName, string, string])[];
+
+export function isTableName(name: string): name is TableName {
+  return Object.prototype.hasOwnProperty.call(TABLES, name);
+}
+
+const columnSets = new Map<string, ReadonlySet<string>>(
+  Object.entries(TABLES).map(([table, spec]) => [
+    table,
+    new Set(spec.columns.map(([column]) => column)),
+  ]),
+);
+
+export function isColumnOf(table: TableName, column: string): boolean {
+  return columnSets.get(table)?.has(column) ?? false;
+}
+
+/** Quotes a name from the constants above; `"read"`, `"key"` and friends are SQL words. */
+export function quoteName(name: string): string {
+  return `"${name}"`;
+}
+
+export function createTableSql(table: TableName): string {
+  const columns = TABLES[table].columns
+    .map(([name, definition]) => `${quoteName(name)} ${definition}`)
+    .join(', ');
+  return `CREATE TABLE IF NOT EXISTS ${quoteName(table)} (${columns})`;
+}
+
+export function createIndexSql(table: TableName): string[] {
+  return TABLES[table].indexes.map(
+    ([index, column]) =>
+      `CREATE INDEX IF NOT EXISTS ${quoteName(index)} ON ${quoteName(table)} (${quoteName(column)})`,
+  );
+}
+
+/** The row that stands for "no last message": every new chat points at id -1. */
+export const PLACEHOLDER_MESSAGE_ROW = {
+  id: -1,
+  serverId: '',
+  messageId: '',
+  channelRowId: 0,
+  chatRowId: 0,
+  templateRowId: -1,
+  chatUid: '',
+  business: '',
+  direction: 0,
+  status: 0,
+  type: 0,
+  content: '{"body":""}',
+  path: '',
+  isMediaLocal: 1,
+  timestamp: 0,
+  sent: 0,
+  delivered: 0,
+  read: 0,
+  senderName: '',
+  viaBroadcast: 0,
+  viaAPI: 0,
+  viaBot: 0,
+  bookmark: 0,
+} as const;

@@ -1,0 +1,97 @@
+import { SECRET_AUTH_TAGS, type AuthTag } from './authKeys';
+import type { Databasehelper } from './database_init';
+import { describeError, silentLogger, type Logger } from './logger';
+
+/**
+ * Reads and writes the key-value settings rows (`auth`, `meta_data`,
+ * `device_meta`). `meta_tag` has no unique key: writers test for the row and
+ * then insert or update, readers take the first row.
+ *
+ * The sign-in tokens are the exception: every reader and writer of
+ * "access_token" and "refresh_token" comes through here, and their values live
+ * in the platform's secret store, never in the `auth` table.
+ */
+export type SettingsTable = 'auth' | 'meta_data' | 'device_meta';
+
+const isSecret = (table: SettingsTable, tag: string): boolean =>
+  table === 'auth' && (SECRET_AUTH_TAGS as readonly string[]).includes(tag);
+
+/** The first row's value, or undefined when there is none (or it cannot be read). */
+export async function readSetting(
+  db: Databasehelper,
+  table: SettingsTable,
+  tag: string,
+  logger: Logger = silentLogger,
+): Promise<string | undefined> {
+  if (isSecret(table, tag)) {
+    try {
+      return (await db.secrets.get(tag)) ?? undefined;
+    } catch (error) {
+      logger.warn('settingsRows.readSetting', 'secret store read failed', {
+        tag,
+        error: describeError(error),
+      });
+      return undefined;
+    }
+  }
+  const rows = await db.querySpecific(`SELECT meta_value FROM ${table} WHERE meta_tag = ? LIMIT 1`, [
+    tag,
+  ]);
+  const value = rows[0]?.meta_value;
+  return typeof value === 'string' ? value : undefined;
+}
+
+/** Inserts the row when absent, else updates it. True when the value was stored. */
+export async function writeSetting(
+  db: Databasehelper,
+  table: SettingsTable,
+  tag: string,
+  value: string,
+  logger: Logger = silentLogger,
+): Promise<boolean> {
+  if (isSecret(table, tag)) {
+    try {
+      await db.secrets.set(tag, value);
+      return true;
+    } catch (error) {
+      logger.warn('settingsRows.writeSetting', 'secret store write failed', {
+        tag,
+        error: describeError(error),
+      });
+      return false;
+    }
+  }
+  const existing = await db.querySpecific(`SELECT id FROM ${table} WHERE meta_tag = ? LIMIT 1`, [
+    tag,
+  ]);
+  if (existing.length > 0) {
+    await db.querySpecific(`UPDATE ${table} SET meta_value = ? WHERE meta_tag = ?`, [value, tag]);
+    return (await readSetting(db, table, tag)) === value;
+  }
+  return (await db.insert({ meta_tag: tag, meta_value: value }, table)) !== 0;
+}
+
+export async function deleteSetting(
+  db: Databasehelper,
+  table: SettingsTable,
+  tag: string,
+  logger: Logger = silentLogger,
+): Promise<void> {
+  if (isSecret(table, tag)) {
+    try {
+      await db.secrets.remove(tag);
+    } catch (error) {
+      logger.warn('settingsRows.deleteSetting', 'secret store delete failed', {
+        tag,
+        error: describeError(error),
+      });
+    }
+    return;
+  }
+  await db.querySpecific(`DELETE FROM ${table} WHERE meta_tag = ?`, [tag]);
+}
+
+export const readAuth = (db: Databasehelper, tag: AuthTag, logger?: Logger) =>
+  readSetting(db, 'auth', tag, logger);
+export const writeAuth = (db: Databasehelper, tag: AuthTag, value: string, logger?: Logger) =>
+  writeSetting(db, 'auth', tag, value, logger);
