@@ -11,7 +11,6 @@ const config: ExpoConfig = {
   slug: 'quillon',
   version: '0.1.0',
   orientation: 'portrait',
-  userInterfaceStyle: 'light',
   android: {
     package: 'app.quillon',
   },

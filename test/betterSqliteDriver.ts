@@ -5,7 +5,9 @@ import { serialDriver, type SqlDriver, type SqlValue } from '../src/services/db/
 // better-sqlite3 binds every JS number as REAL, so 0 stored in a TEXT column
 // would read back as "0.0"; expo-sqlite binds whole numbers as integers.
 const bindable = (args: readonly SqlValue[]) =>
-  args.map((value) => (typeof value === 'number' && Number.isInteger(value) ? BigInt(value) : value));
+  args.map((value) =>
+    typeof value === 'number' && Number.isInteger(value) ? BigInt(value) : value,
+  );
 
 /** The store driver over better-sqlite3, for tests and benchmarks under Node. */
 export function openBetterSqliteDriver(path: string): { driver: SqlDriver; close: () => void } {

@@ -196,7 +196,10 @@ describe('failure table', () => {
     const batch = store.db.bulkInsert(rows, 'identifier');
     // Issued while the batch is open: the insert must not join the rolled-back
     // transaction, and the count must see none of the batch's rows.
-    const lone = store.db.insert({ hash: 'lone', chatRowId: 99, key: 'waba', value: 'x' }, 'identifier');
+    const lone = store.db.insert(
+      { hash: 'lone', chatRowId: 99, key: 'waba', value: 'x' },
+      'identifier',
+    );
     const seen = store.db.querySpecific('SELECT COUNT(*) AS n FROM identifier');
     await batch;
     expect(await lone).toBeGreaterThan(0);
@@ -292,9 +295,9 @@ describe('settings rows', () => {
     const { db } = store;
     await writeSetting(db, 'meta_data', 'wallpaper', 'a');
     await writeSetting(db, 'meta_data', 'wallpaper', 'b');
-    expect(await db.querySpecific("SELECT meta_value FROM meta_data WHERE meta_tag = 'wallpaper'")).toEqual([
-      { meta_value: 'b' },
-    ]);
+    expect(
+      await db.querySpecific("SELECT meta_value FROM meta_data WHERE meta_tag = 'wallpaper'"),
+    ).toEqual([{ meta_value: 'b' }]);
     await db.insert({ meta_tag: 'username', meta_value: 'first' }, 'auth');
     await db.insert({ meta_tag: 'username', meta_value: 'second' }, 'auth');
     expect(await readAuth(db, 'username')).toBe('first');
@@ -318,7 +321,9 @@ describe('ChatDBOps.markAsReadChat', () => {
     await store.db.insert({ ...chatRow('b'), unread: 2, markedAsUnread: 1 }, 'chat');
     await new ChatDBOps(store.db).markAsReadChat(a);
     await new ChatDBOps(store.db).markAsReadChat(9999);
-    expect(await store.db.querySpecific('SELECT uid, unread, markedAsUnread FROM chat ORDER BY uid')).toEqual([
+    expect(
+      await store.db.querySpecific('SELECT uid, unread, markedAsUnread FROM chat ORDER BY uid'),
+    ).toEqual([
       { uid: 'a', unread: 0, markedAsUnread: 0 },
       { uid: 'b', unread: 2, markedAsUnread: 1 },
     ]);
@@ -334,7 +339,9 @@ describe('upgrade from version 1', () => {
 
   const writeVersion1 = (withDataTables: boolean) => {
     const raw = new Database(join(dir, 'quillon.db'));
-    raw.exec('CREATE TABLE auth (id INTEGER PRIMARY KEY, meta_tag TEXT NOT NULL, meta_value TEXT NOT NULL)');
+    raw.exec(
+      'CREATE TABLE auth (id INTEGER PRIMARY KEY, meta_tag TEXT NOT NULL, meta_value TEXT NOT NULL)',
+    );
     raw.exec("INSERT INTO auth (meta_tag, meta_value) VALUES ('username', 'agent')");
     if (withDataTables) {
       raw.exec(
@@ -373,5 +380,48 @@ describe('upgrade from version 1', () => {
     expect(await readAuth(store.db, 'username')).toBe('agent');
     await store.db.createAllTable();
     expect(await store.db.insert({ ...chatRow('c2'), isPinned: 1 }, 'chat')).toBeGreaterThan(0);
+  });
+});
+
+describe('row ids', () => {
+  beforeEach(async () => {
+    store = await openSignedInStore();
+  });
+
+  it('gives the first message after the placeholder row id 1, never the failure value 0', async () => {
+    const row = {
+      serverId: '',
+      messageId: 'm1',
+      channelRowId: '1',
+      chatRowId: 1,
+      templateRowId: -1,
+      chatUid: 'c1',
+      business: 'b',
+      type: 0,
+      content: '{"body":"hi"}',
+      path: '',
+      isMediaLocal: 0,
+      timestamp: 1,
+      sent: 0,
+      delivered: 0,
+      read: 0,
+      senderName: 's',
+    };
+    expect(await store.db.insert(row, 'message')).toBe(1);
+    expect(await store.db.insert({ ...row, messageId: 'm2' }, 'message')).toBe(2);
+    await store.db.bulkInsert(
+      [
+        { ...row, messageId: 'm3' },
+        { ...row, messageId: 'm4' },
+      ],
+      'message',
+    );
+    expect(await store.db.querySpecific('SELECT id, messageId FROM message ORDER BY id')).toEqual([
+      { id: -1, messageId: '' },
+      { id: 1, messageId: 'm1' },
+      { id: 2, messageId: 'm2' },
+      { id: 3, messageId: 'm3' },
+      { id: 4, messageId: 'm4' },
+    ]);
   });
 });

@@ -245,10 +245,17 @@ function insertStatement(
   if (columns.length === 0 || !columns.every((column) => isColumnOf(tableName, column))) {
     return undefined;
   }
-  const names = columns.map(quoteName).join(', ');
-  const marks = columns.map(() => '?').join(', ');
+  const args = columns.map((column) => row[column] ?? null);
+  const marks = columns.map(() => '?');
+  if (!columns.includes('id')) {
+    // SQLite gives a new row the largest id plus one; with only the placeholder
+    // row -1 in `message` that is 0, the value that reports a refused insert.
+    // New rows therefore start at 1 whatever negative ids the table holds.
+    columns.unshift('id');
+    marks.unshift(`(SELECT MAX(COALESCE(MAX("id"), 0), 0) + 1 FROM ${quoteName(tableName)})`);
+  }
   return {
-    sql: `INSERT INTO ${quoteName(tableName)} (${names}) VALUES (${marks})`,
-    args: columns.map((column) => row[column] ?? null),
+    sql: `INSERT INTO ${quoteName(tableName)} (${columns.map(quoteName).join(', ')}) VALUES (${marks.join(', ')})`,
+    args,
   };
 }

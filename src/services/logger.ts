@@ -25,7 +25,12 @@ export const consoleLogger: Logger = {
 };
 
 const nothing = (): void => undefined;
-export const silentLogger: Logger = { debug: nothing, info: nothing, warn: nothing, error: nothing };
+export const silentLogger: Logger = {
+  debug: nothing,
+  info: nothing,
+  warn: nothing,
+  error: nothing,
+};
 
 /** Reduces an unknown failure to a short, content-free description for the log. */
 export function describeError(error: unknown): string {

@@ -34,9 +34,10 @@ export async function readSetting(
       return undefined;
     }
   }
-  const rows = await db.querySpecific(`SELECT meta_value FROM ${table} WHERE meta_tag = ? LIMIT 1`, [
-    tag,
-  ]);
+  const rows = await db.querySpecific(
+    `SELECT meta_value FROM ${table} WHERE meta_tag = ? LIMIT 1`,
+    [tag],
+  );
   const value = rows[0]?.meta_value;
   return typeof value === 'string' ? value : undefined;
 }

@@ -5,6 +5,8 @@
  * Every operation runs one at a time, in call order; a transaction holds the
  * driver until it ends, so no other statement can interleave with it.
  */
+import { SerialQueue } from '../serialQueue';
+
 export type SqlValue = string | number | null | Uint8Array;
 export type Row = Record<string, unknown>;
 
@@ -38,16 +40,8 @@ export interface RawConnection {
 
 /** Wraps a raw connection so that its operations run strictly one after another. */
 export function serialDriver(connection: RawConnection): SqlDriver {
-  let tail: Promise<unknown> = Promise.resolve();
-
-  const enqueue = <T>(job: () => Promise<T>): Promise<T> => {
-    const result = tail.then(job, job);
-    tail = result.then(
-      () => undefined,
-      () => undefined,
-    );
-    return result;
-  };
+  const queue = new SerialQueue();
+  const enqueue = <T>(job: () => Promise<T>): Promise<T> => queue.enqueue(job);
 
   const direct: SqlExecutor = {
     exec: async (sql) => {

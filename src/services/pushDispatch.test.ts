@@ -1,0 +1,213 @@
+import { engineFor } from '../../test/engine';
+import { openSignedInStore, type TestStore } from '../../test/store';
+import { MessagingController } from './Messaging';
+import { createPushDispatcher, type PushHandler } from './pushDispatch';
+import { SerialQueue } from './serialQueue';
+import { writeAuth } from './settingsRows';
+
+let store: TestStore;
+beforeEach(async () => {
+  store = await openSignedInStore();
+});
+afterEach(() => store.close());
+
+const push = (event: unknown, payload: unknown) => ({ data: { event, payload } });
+
+// Stores a chat when absent and then a message of it, suspending at every
+// statement as the real handlers do.
+const storeChatAndMessage: PushHandler = async (engine, payload) => {
+  const body = MessagingController.decodePayload(payload);
+  if (!body || typeof body.uid !== 'string' || typeof body.mid !== 'string') return '';
+  if (await engine.isDuplicate(body.mid)) return '';
+  const uid = body.uid;
+  let [chat] = await engine.db.querySpecific('SELECT id FROM chat WHERE uid = ?', [uid]);
+  if (!chat) {
+    await engine.db.insert(
+      {
+        uid,
+        name: 'n',
+        chatName: '',
+        business: 'b',
+        assignedTo: '',
+        assignedOn: '',
+        lastMessageRowId: '-1',
+      },
+      'chat',
+    );
+    [chat] = await engine.db.querySpecific('SELECT id FROM chat WHERE uid = ?', [uid]);
+  }
+  await engine.db.insert(
+    {
+      serverId: '',
+      messageId: body.mid,
+      channelRowId: '1',
+      chatRowId: Number(chat?.id ?? 0),
+      templateRowId: -1,
+      chatUid: uid,
+      business: 'b',
+      type: 0,
+      content: '{"body":"x"}',
+      path: '',
+      isMediaLocal: 0,
+      timestamp: 1,
+      sent: 0,
+      delivered: 0,
+      read: 0,
+      senderName: 's',
+    },
+    'message',
+  );
+  engine.publish(JSON.stringify({ type: 'new_message', uid }));
+  return uid;
+};
+
+describe('_firebaseIncomingHandler', () => {
+  it('applies two pushes for a chat not yet stored one after the other: one chat, both messages', async () => {
+    const { createEngine } = engineFor(store.db);
+    const queue = new SerialQueue();
+    const dispatch = createPushDispatcher({
+      handlers: { new_incoming_message: storeChatAndMessage },
+      createEngine,
+      queue,
+    });
+    dispatch(push('new_incoming_message', '{"uid":"c1","mid":"m1"}'), false);
+    dispatch(push('new_incoming_message', '{"uid":"c1","mid":"m2"}'), false);
+    await queue.idle();
+    expect(await store.db.querySpecific('SELECT id FROM chat')).toEqual([{ id: 1 }]);
+    expect(
+      await store.db.querySpecific('SELECT messageId, chatRowId FROM message WHERE id > 0'),
+    ).toEqual([
+      { messageId: 'm1', chatRowId: 1 },
+      { messageId: 'm2', chatRowId: 1 },
+    ]);
+  });
+
+  it.each([
+    ['an unknown event', push('typing', '{"uid":"c1","mid":"m1"}')],
+    ['no event', { data: { payload: '{"uid":"c1","mid":"m1"}' } }],
+    ['no data', {}],
+    ['a payload that is not JSON', push('new_incoming_message', '{uid')],
+    ['a payload that is not text', push('new_incoming_message', { uid: 'c1', mid: 'm1' })],
+    ['an event whose handler is not installed', push('chat_event', '{"uid":"c1","mid":"m1"}')],
+  ])('%s changes nothing and publishes nothing', async (_case, message) => {
+    const { createEngine, notices } = engineFor(store.db);
+    const queue = new SerialQueue();
+    const dispatch = createPushDispatcher({
+      handlers: { new_incoming_message: storeChatAndMessage },
+      createEngine,
+      queue,
+    });
+    dispatch(message, true);
+    await queue.idle();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(await store.db.querySpecific('SELECT id FROM chat')).toEqual([]);
+    expect(notices).toEqual([]);
+  });
+
+  it('returns before the handler finishes, survives a throwing handler and opens an opened chat', async () => {
+    const opened: string[] = [];
+    const queue = new SerialQueue();
+    let release: () => void = () => undefined;
+    const dispatch = createPushDispatcher({
+      handlers: {
+        message_status: () => Promise.reject(new Error('bug')),
+        new_incoming_message: async (engine, payload, options) => {
+          await new Promise<void>((r) => (release = r));
+          return storeChatAndMessage(engine, payload, options);
+        },
+      },
+      createEngine: engineFor(store.db).createEngine,
+      openChat: (uid) => opened.push(uid),
+      queue,
+    });
+    dispatch(push('message_status', '{}'), false);
+    dispatch(push('new_incoming_message', '{"uid":"c9","mid":"m9"}'), true);
+    dispatch(push('new_incoming_message', '{"uid":"c8","mid":"m8"}'), false);
+    await new Promise((r) => setTimeout(r, 5));
+    expect(opened).toEqual([]);
+    release();
+    await new Promise((r) => setTimeout(r, 5));
+    release();
+    await queue.idle();
+    expect(opened).toEqual(['c9']);
+  });
+
+  it('passes notify through to the handler', async () => {
+    const seen: boolean[] = [];
+    const queue = new SerialQueue();
+    const dispatch = createPushDispatcher({
+      handlers: {
+        new_incoming_message: async (_engine, _payload, { notify }) => {
+          seen.push(notify);
+        },
+      },
+      createEngine: engineFor(store.db).createEngine,
+      queue,
+    });
+    dispatch(push('new_incoming_message', '{}'), false, true);
+    dispatch(push('new_incoming_message', '{}'), false);
+    await queue.idle();
+    expect(seen).toEqual([true, false]);
+  });
+});
+
+describe('shared rules', () => {
+  const engine = () => engineFor(store.db).createEngine();
+
+  it('applies a message pushed twice with the same mid once', async () => {
+    const queue = new SerialQueue();
+    const dispatch = createPushDispatcher({
+      handlers: { new_incoming_message: storeChatAndMessage },
+      createEngine: engineFor(store.db).createEngine,
+      queue,
+    });
+    dispatch(push('new_incoming_message', '{"uid":"c1","mid":"m1"}'), false);
+    dispatch(push('new_incoming_message', '{"uid":"c1","mid":"m1"}'), false);
+    await queue.idle();
+    expect(await store.db.querySpecific('SELECT COUNT(*) AS n FROM message WHERE id > 0')).toEqual([
+      { n: 1 },
+    ]);
+  });
+
+  it('never counts an empty mid as a duplicate (the placeholder and pending rows carry "")', async () => {
+    expect(await engine().isDuplicate('')).toBe(false);
+    expect(await engine().isDuplicate(undefined)).toBe(false);
+    expect(await engine().isDuplicate('m-unknown')).toBe(false);
+  });
+
+  it('skips the duplicate test when the message table is absent (signed out)', async () => {
+    await store.db.clearDB();
+    expect(await engine().isDuplicate('m1')).toBe(false);
+  });
+
+  it.each([
+    ['[]', 'agent', {}, 'visible'],
+    ['["live_chat.unassigned.ALL"]', 'agent', {}, 'visible'],
+    ['["reports"]', 'agent', { chat_operator: { email: 'agent' } }, 'visible'],
+    ['["reports"]', 'agent', { chat_operator: { email: 'Agent' } }, 'hidden'],
+    ['["reports"]', 'agent', { chat_operator: {} }, 'hidden'],
+    ['["reports"]', 'agent', {}, 'dropped'],
+    ['["reports"]', 'agent', { chat_operator: 'agent' }, 'dropped'],
+    ['{"a":1}', 'agent', {}, 'dropped'],
+    ['not json', 'agent', {}, 'dropped'],
+    [undefined, 'agent', {}, 'dropped'],
+    ['[]', undefined, {}, 'dropped'],
+  ])(
+    'permissions %s, username %s, payload %j: %s',
+    async (permission, username, payload, expected) => {
+      if (permission !== undefined) await writeAuth(store.db, 'permission', permission);
+      if (username !== undefined) await writeAuth(store.db, 'username', username);
+      expect(await engine().chatVisibility(payload)).toBe(expected);
+    },
+  );
+
+  it.each([
+    [undefined, true],
+    ['1', true],
+    ['0', false],
+    ['true', false],
+  ])('keep_chat_archived %s keeps archived chats archived: %s', async (value, expected) => {
+    if (value !== undefined) await writeAuth(store.db, 'keep_chat_archived', value);
+    expect(await engine().keepArchived()).toBe(expected);
+  });
+});

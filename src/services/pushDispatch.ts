@@ -1,0 +1,92 @@
+import { describeError, silentLogger, type Logger } from './logger';
+import type { MessagingController } from './Messaging';
+import { SerialQueue } from './serialQueue';
+
+/** The push events the engine handles, in the order the dispatcher tests them. */
+export const PUSH_EVENTS = [
+  'new_incoming_message',
+  'new_outgoing_message',
+  'message_init_status',
+  'message_status',
+  'queue_status',
+  'chat_event',
+] as const;
+export type PushEventName = (typeof PUSH_EVENTS)[number];
+
+/** A received push message; only its data map (`event`, `payload`) is read. */
+export interface PushMessage {
+  data?: Readonly<Record<string, unknown>> | null;
+}
+
+export interface PushHandlerOptions {
+  /** Set only by the background handler: the engine shows the notification itself. */
+  notify: boolean;
+}
+
+/**
+ * Applies one push payload (the text as it came) to the store. Never throws; the
+ * incoming-message handler resolves with the chat's uid, or "" when it dropped
+ * the event.
+ */
+export type PushHandler = (
+  engine: MessagingController,
+  payload: unknown,
+  options: PushHandlerOptions,
+) => Promise<string | void>;
+
+export type PushHandlerTable = Partial<Record<PushEventName, PushHandler>>;
+
+export type IncomingHandler = (
+  message: PushMessage | null | undefined,
+  opened: boolean,
+  notify?: boolean,
+) => void;
+
+export interface PushDispatcherOptions {
+  handlers: PushHandlerTable;
+  /** A new engine for each message, over this runtime's store, socket and stream. */
+  createEngine: () => MessagingController;
+  /** Opens the chat of a message that opened the app, once its handler stored it. */
+  openChat?: (uid: string) => void;
+  /** The runtime's one queue; foreground and background dispatchers share it. */
+  queue?: SerialQueue;
+  logger?: Logger;
+}
+
+const isPushEvent = (event: unknown): event is PushEventName =>
+  typeof event === 'string' && (PUSH_EVENTS as readonly string[]).includes(event);
+
+// Handlers run one after another, so two pushes for a chat not yet stored see
+// each other's writes instead of both creating the chat.
+const runtimeQueue = new SerialQueue();
+
+/**
+ * Builds the entry point every push data message passes through. It starts the
+ * handler of the message's event and returns without waiting for it.
+ */
+export function createPushDispatcher(options: PushDispatcherOptions): IncomingHandler {
+  const queue = options.queue ?? runtimeQueue;
+  const logger = options.logger ?? silentLogger;
+
+  return function _firebaseIncomingHandler(message, opened, notify = false) {
+    const data = message?.data;
+    const event = data?.event;
+    if (!isPushEvent(event)) return;
+    const handler = options.handlers[event];
+    if (!handler) return;
+    const payload = data?.payload;
+    void queue
+      .enqueue(async () => {
+        const result = await handler(options.createEngine(), payload, { notify });
+        if (opened && event === 'new_incoming_message' && typeof result === 'string' && result) {
+          options.openChat?.(result);
+        }
+      })
+      .catch((error: unknown) => {
+        logger.warn('_firebaseIncomingHandler', 'handler failed', {
+          event,
+          error: describeError(error),
+        });
+      });
+  };
+}
