@@ -7,7 +7,7 @@ module.exports = defineConfig([
   expoConfig,
   prettierConfig,
   {
-    ignores: ['dist/*', '.expo/*', 'android/*', 'ios/*', 'coverage/*'],
+    ignores: ['dist/*', '.expo/*', 'android/*', 'ios/*', 'coverage/*', 'artifacts/*', '**/*.json'],
   },
   {
     files: ['**/*.ts', '**/*.tsx'],
@@ -16,18 +16,27 @@ module.exports = defineConfig([
       '@typescript-eslint/no-explicit-any': 'error',
       '@typescript-eslint/ban-ts-comment': 'error',
       'no-empty': ['error', { allowEmptyCatch: false }],
+      // TypeScript reports real redeclarations; a const object and its type share a name.
+      '@typescript-eslint/no-redeclare': 'off',
     },
   },
   {
     // The app never reaches into the local back-end, the tests or the journeys.
     files: ['src/**/*', 'index.ts', 'app.config.ts'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx'],
     rules: {
       'no-restricted-imports': [
         'error',
         {
           patterns: [
-            { group: ['**/devserver/**', '**/devserver'], message: 'The app must not import the local back-end.' },
-            { group: ['**/test/**', '**/test'], message: 'Test fixtures stay out of the app bundle.' },
+            {
+              group: ['**/devserver/**', '**/devserver'],
+              message: 'The app must not import the local back-end.',
+            },
+            {
+              group: ['**/test/**', '**/test'],
+              message: 'Test fixtures stay out of the app bundle.',
+            },
             { group: ['**/e2e/**', '**/e2e'], message: 'Journeys stay out of the app bundle.' },
             { group: ['better-sqlite3'], message: 'better-sqlite3 is for Node only.' },
           ],
@@ -36,9 +45,29 @@ module.exports = defineConfig([
     },
   },
   {
-    files: ['**/*.test.ts', '**/*.test.tsx', 'test/**/*', 'bench/**/*', 'devserver/**/*', 'e2e/**/*', 'scripts/**/*'],
+    files: [
+      '**/*.test.ts',
+      '**/*.test.tsx',
+      'test/**/*',
+      'bench/**/*',
+      'devserver/**/*',
+      'e2e/**/*',
+      'scripts/**/*',
+    ],
     languageOptions: {
-      globals: { jest: 'readonly', describe: 'readonly', it: 'readonly', expect: 'readonly', beforeEach: 'readonly', afterEach: 'readonly', beforeAll: 'readonly', afterAll: 'readonly', test: 'readonly', require: 'readonly', __dirname: 'readonly' },
+      globals: {
+        jest: 'readonly',
+        describe: 'readonly',
+        it: 'readonly',
+        expect: 'readonly',
+        beforeEach: 'readonly',
+        afterEach: 'readonly',
+        beforeAll: 'readonly',
+        afterAll: 'readonly',
+        test: 'readonly',
+        require: 'readonly',
+        __dirname: 'readonly',
+      },
     },
   },
 ]);

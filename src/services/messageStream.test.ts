@@ -1,3 +1,4 @@
+import { ChatModel } from '../model/ChatModel';
 import { ChangeStream } from './messageStream';
 import { StreamUpdate, messageRowObject, readNotice } from './streamUpdate';
 
@@ -59,7 +60,30 @@ describe('ChangeStream', () => {
 });
 
 describe('StreamUpdate', () => {
-  const chat = { id: 1, uid: 'u1' };
+  const chat = new ChatModel({
+    id: 1,
+    uid: 'u1',
+    name: 'Customer',
+    chatName: '',
+    business: 'b',
+    assignedTo: '',
+    assignedOn: '',
+    lastMessageChannelType: 'whatsapp',
+    lastMessageChannelId: 'ch1',
+    lastMessageContent: 'hi',
+    lastMessageDirection: 0,
+    lastMessageType: 'text',
+    lastMessageId: 'm',
+    lastMessageStatus: 4,
+    lastSeen: 1700000000,
+    markedAsUnread: 0,
+    markAsDone: 0,
+    closedChat: 0,
+    archivedChat: 0,
+    mute: 0,
+    unread: 1,
+    isPinned: 0,
+  }).toJson();
   const row = {
     serverId: 's',
     messageId: 'm',

@@ -1,3 +1,5 @@
+import type { ChatJson } from '../model/ChatModel';
+
 /**
  * The change notices (`StreamUpdate`) published on the change stream. Each
  * builder writes its keys in the order listeners and logs expect; the result is
@@ -60,7 +62,7 @@ export type MessageRowObject<Timestamp extends string | number> = MessageRowColu
 };
 
 /** A chat record as `ChatModel.toJson` gives it. */
-export type ChatRecordJson = Readonly<Record<string, string | number>>;
+export type ChatRecordJson = Readonly<ChatJson>;
 
 /** The message row object: the 22 columns in their stored order, then the new row's id. */
 export function messageRowObject<T extends string | number>(

@@ -1,0 +1,31 @@
+/** The template record's fields, in the order the record declares them. */
+export interface TemplateModelFields {
+  category: string;
+  name: string;
+  language: string;
+  /** JSON text of the list of `TemplateComponent`, as the back-end sent it. */
+  components: string;
+  /** JSON text of the template's variable descriptors. */
+  input: string;
+  /** JSON text of the template ready to send, each variable standing as its input's name. */
+  json: string;
+}
+
+/** One message template of a channel; it keeps neither the row id nor the namespace. */
+export class TemplateModel implements TemplateModelFields {
+  category: string;
+  name: string;
+  language: string;
+  components: string;
+  input: string;
+  json: string;
+
+  constructor(fields: TemplateModelFields) {
+    this.category = fields.category;
+    this.name = fields.name;
+    this.language = fields.language;
+    this.components = fields.components;
+    this.input = fields.input;
+    this.json = fields.json;
+  }
+}
