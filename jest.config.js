@@ -3,6 +3,8 @@
  * SQLite (better-sqlite3) and real sockets; `app` renders components under jest-expo.
  */
 module.exports = {
+  // Journeys start a browser; everything else finishes far sooner.
+  testTimeout: 60000,
   projects: [
     {
       displayName: 'node',
@@ -16,6 +18,13 @@ module.exports = {
         '<rootDir>/test/**/*.test.ts',
       ],
       transformIgnorePatterns: ['/node_modules/(?!(socket\\.io-client|engine\\.io-client)/)'],
+    },
+    {
+      displayName: 'e2e',
+      testEnvironment: 'node',
+      transform: { '^.+\\.m?[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
+      moduleFileExtensions: ['ts', 'tsx', 'js', 'mjs', 'json'],
+      testMatch: ['<rootDir>/e2e/**/*.e2e.ts'],
     },
     {
       displayName: 'app',
