@@ -34,32 +34,9 @@ export interface ChatModelFields {
 
 /**
  * The chat object as it travels: `JSON.stringify` of it is the payload of a chat
- * notification and the "chat" of change notices. Keys in exactly this order.
+ * notification and the "chat" of change notices. `toJson` fixes the key order.
  */
-export interface ChatJson {
-  id: number;
-  uid: string;
-  name: string;
-  chatName: string;
-  business: string;
-  assignedTo: string;
-  assignedOn: string;
-  lastMessageType: string;
-  lastMessageId: string;
-  lastMessageDirection: number;
-  lastMessageStatus: number;
-  lastMessageContent: string;
-  lastMessageChannelType: string;
-  lastMessageChannelId: string;
-  markedAsUnread: number;
-  markAsDone: number;
-  closedChat: number;
-  archivedChat: number;
-  lastSeen: number;
-  mute: number;
-  unread: number;
-  isPinned: number;
-}
+export type ChatJson = ChatModelFields;
 
 type FieldKind = 'integer' | 'text';
 

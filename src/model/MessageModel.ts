@@ -39,32 +39,8 @@ export interface MessageModelFields {
   channelType: string | null;
 }
 
-/** A message as JSON: the stored columns, keys in exactly this order, no `channelType`. */
-export interface MessageJson {
-  id: number;
-  serverId: string;
-  messageId: string;
-  channelRowId: number;
-  chatRowId: number;
-  templateRowId: number;
-  chatUid: string;
-  business: string;
-  direction: number;
-  status: number;
-  type: number;
-  content: string;
-  path: string;
-  isMediaLocal: number;
-  timestamp: number;
-  sent: number;
-  delivered: number;
-  read: number;
-  senderName: string;
-  viaBroadcast: number;
-  viaAPI: number;
-  viaBot: number;
-  bookmark: number;
-}
+/** A message as JSON: the stored columns, no `channelType` (`toJson` fixes the key order). */
+export type MessageJson = Omit<MessageModelFields, 'channelType'>;
 
 const INTEGER_COLUMNS = [
   'id',

@@ -1,4 +1,5 @@
 import type { ChatJson } from '../model/ChatModel';
+import type { MessageModelFields } from '../model/MessageModel';
 
 /**
  * The change notices (`StreamUpdate`) published on the change stream. Each
@@ -32,30 +33,13 @@ export const NoticeType = {
 export type NoticeType = (typeof NoticeType)[keyof typeof NoticeType] | ChatEventNoticeType;
 
 /** The stored columns of a message row as a notice carries them, before its `id`. */
-export interface MessageRowColumns<Timestamp extends string | number> {
-  serverId: string;
-  messageId: string;
+export type MessageRowColumns<Timestamp extends string | number> = Omit<
+  MessageModelFields,
+  'id' | 'channelType' | 'channelRowId' | 'timestamp'
+> & {
   channelRowId: string | number;
-  chatRowId: number;
-  templateRowId: number;
-  chatUid: string;
-  business: string;
-  direction: number;
-  status: number;
-  type: number;
-  content: string;
-  path: string;
-  isMediaLocal: number;
   timestamp: Timestamp;
-  sent: number;
-  delivered: number;
-  read: number;
-  senderName: string;
-  viaBot: number;
-  viaBroadcast: number;
-  viaAPI: number;
-  bookmark: number;
-}
+};
 
 export type MessageRowObject<Timestamp extends string | number> = MessageRowColumns<Timestamp> & {
   id: number;
