@@ -1,6 +1,13 @@
-import { MessagingController, type EngineSocket } from '../src/services/Messaging';
-import { ChangeStream } from '../src/services/messageStream';
 import type { Databasehelper } from '../src/services/database_init';
+import {
+  MessagingController,
+  type ChatNotifier,
+  type EngineSocket,
+} from '../src/services/Messaging';
+import { ChangeStream, type NoticePublisher } from '../src/services/messageStream';
+import { createPushDispatcher } from '../src/services/pushDispatch';
+import { pushHandlers } from '../src/services/handlers';
+import { SerialQueue } from '../src/services/serialQueue';
 
 /** A socket that is never connected and records what would have been sent. */
 export class OfflineSocket implements EngineSocket {
@@ -12,11 +19,36 @@ export class OfflineSocket implements EngineSocket {
   }
 }
 
-export function engineFor(db: Databasehelper) {
+export class RecordingNotifier implements ChatNotifier {
+  readonly shown: { title: string; body: string; payload: string }[] = [];
+  failing = false;
+  async showSimpleNotification(title: string, body: string, payload: string): Promise<void> {
+    if (this.failing) throw new Error('notification service unavailable');
+    this.shown.push({ title, body, payload });
+  }
+}
+
+/** An engine over `db` whose notices are collected as decoded objects. */
+export function engineFor(db: Databasehelper, options: { stream?: NoticePublisher } = {}) {
   const stream = new ChangeStream();
   const notices: string[] = [];
   stream.listen((n) => notices.push(n));
   const socket = new OfflineSocket();
-  const createEngine = () => new MessagingController({ db, socket, stream });
-  return { stream, notices, socket, createEngine };
+  const notifier = new RecordingNotifier();
+  const createEngine = () =>
+    new MessagingController({ db, socket, stream: options.stream ?? stream, notifier });
+  const queue = new SerialQueue();
+  const dispatch = createPushDispatcher({ handlers: pushHandlers, createEngine, queue });
+  /** Dispatches one push event and waits until it is applied and its notices delivered. */
+  const apply = async (event: string, payload: unknown, notify = false) => {
+    dispatch(
+      { data: { event, payload: typeof payload === 'string' ? payload : JSON.stringify(payload) } },
+      false,
+      notify,
+    );
+    await queue.idle();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  };
+  const decoded = () => notices.map((n) => JSON.parse(n) as Record<string, unknown>);
+  return { stream, notices, decoded, socket, notifier, createEngine, dispatch, queue, apply };
 }

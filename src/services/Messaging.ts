@@ -1,6 +1,6 @@
 import { AuthTag } from './authKeys';
 import type { Databasehelper } from './database_init';
-import { silentLogger, type Logger } from './logger';
+import { describeError, silentLogger, type Logger } from './logger';
 import type { NoticePublisher } from './messageStream';
 import { readAuth } from './settingsRows';
 
@@ -10,11 +10,17 @@ export interface EngineSocket {
   emit(event: string, ...args: unknown[]): unknown;
 }
 
+/** Shows a chat notification (title, body, payload); `LocalNotifications` in the app. */
+export interface ChatNotifier {
+  showSimpleNotification(title: string, body: string, payload: string): Promise<void>;
+}
+
 export interface EngineContext {
   db: Databasehelper;
   socket: EngineSocket;
   /** Where this runtime's change notices go. */
   stream: NoticePublisher;
+  notifier: ChatNotifier;
   logger?: Logger;
 }
 
@@ -31,13 +37,39 @@ export class MessagingController {
   readonly db: Databasehelper;
   readonly socket: EngineSocket;
   readonly stream: NoticePublisher;
+  readonly notifier: ChatNotifier;
   readonly logger: Logger;
 
   constructor(context: EngineContext) {
     this.db = context.db;
     this.socket = context.socket;
     this.stream = context.stream;
+    this.notifier = context.notifier;
     this.logger = context.logger ?? silentLogger;
+  }
+
+  /** The body of a message's notification, by the message's type name. */
+  static notificationBody(typeName: string, text: string): string {
+    switch (typeName) {
+      case 'text':
+        return text;
+      case 'image':
+        return '\u{1F4F7} Image';
+      case 'video':
+        return '\u{1F4F9} Video';
+      case 'document':
+        return '\u{1F4C4} Document';
+      case 'contacts':
+      case 'contact':
+        return '\u{1F4C7} Contact';
+      case 'location':
+        return '\u{1F5FA}\u{FE0F} Location';
+      case 'audio':
+      case 'voice':
+        return '\u{1F508} Audio';
+      default:
+        return 'Unsupported';
+    }
   }
 
   /** A payload must be text holding a JSON object; anything else is undefined. */
@@ -105,5 +137,16 @@ export class MessagingController {
   /** Publishes a notice after the writes it announces. */
   publish(notice: string): void {
     this.stream.streamUpdates(notice);
+  }
+
+  /** Shows a chat notification; a failure of the device's service is logged and ignored. */
+  async notify(title: string, body: string, payload: string): Promise<void> {
+    try {
+      await this.notifier.showSimpleNotification(title, body, payload);
+    } catch (error) {
+      this.logger.warn('MessagingController.notify', 'notification failed', {
+        error: describeError(error),
+      });
+    }
   }
 }

@@ -1,0 +1,312 @@
+import { ChatModel } from '../../model/ChatModel';
+import type { Row } from '../db/driver';
+import type { MessagingController } from '../Messaging';
+
+/**
+ * Pieces the push handlers share: reading payload members, and the chat,
+ * identifier and channel-session writes of new messages and transfers.
+ */
+
+export type Payload = Readonly<Record<string, unknown>>;
+
+/**
+ * A time in whole seconds from a number or its decimal text ("1700000000",
+ * "1700000000.5"); a fraction is dropped. Anything else is undefined.
+ */
+export function readWholeSeconds(value: unknown): number | undefined {
+  let seconds: number;
+  if (typeof value === 'number') seconds = value;
+  else if (typeof value === 'string' && /^\s*-?\d+(\.\d+)?\s*$/.test(value))
+    seconds = Number(value);
+  else return undefined;
+  if (!Number.isFinite(seconds)) return undefined;
+  const whole = Math.trunc(seconds);
+  return Number.isSafeInteger(whole) ? whole : undefined;
+}
+
+/** A whole number from a number or its decimal text; undefined otherwise. */
+export function readInteger(value: unknown): number | undefined {
+  if (typeof value === 'number') return Number.isSafeInteger(value) ? value : undefined;
+  if (typeof value === 'string' && /^\s*-?\d+\s*$/.test(value)) {
+    const parsed = Number(value);
+    return Number.isSafeInteger(parsed) ? parsed : undefined;
+  }
+  return undefined;
+}
+
+export const isText = (value: unknown): value is string => typeof value === 'string';
+
+export const asObject = (value: unknown): Payload | undefined =>
+  typeof value === 'object' && value !== null && !Array.isArray(value)
+    ? (value as Payload)
+    : undefined;
+
+const num = (value: unknown, fallback = 0): number =>
+  typeof value === 'number' && Number.isFinite(value) ? value : fallback;
+const text = (value: unknown, fallback = ''): string =>
+  typeof value === 'string' ? value : fallback;
+
+/** The members of a new-message payload that the handlers need, checked before any write. */
+export interface NewMessageFields {
+  mid: string;
+  uid: string;
+  identifier: string;
+  name: string;
+  business: string;
+  channelType: string;
+  channelId: string;
+  messageType: string;
+  content: string;
+  timestamp: number;
+}
+
+/** Reads a new-message payload (or a transfer's `chat_data`); undefined when a member is malformed. */
+export function readNewMessageFields(
+  payload: Payload,
+  defaults: { mid?: string; messageType?: string; content?: string } = {},
+): NewMessageFields | undefined {
+  const mid = payload.mid ?? defaults.mid;
+  const messageType = payload.message_type ?? defaults.messageType;
+  const content = payload.content ?? defaults.content;
+  const timestamp = readWholeSeconds(payload.timestamp);
+  const { uid, identifier, name, business, channel_type, channel_id } = payload;
+  if (
+    !isText(mid) ||
+    !isText(uid) ||
+    uid === '' ||
+    !isText(identifier) ||
+    !isText(name) ||
+    !isText(business) ||
+    !isText(channel_type) ||
+    !isText(channel_id) ||
+    !isText(messageType) ||
+    !isText(content) ||
+    timestamp === undefined
+  ) {
+    return undefined;
+  }
+  return {
+    mid,
+    uid,
+    identifier,
+    name,
+    business,
+    channelType: channel_type,
+    channelId: channel_id,
+    messageType,
+    content,
+    timestamp,
+  };
+}
+
+/** The `identifier.key` for a channel kind, or undefined when the kind keeps none. */
+export function identifierKeyOf(channelType: string): string | undefined {
+  switch (channelType) {
+    case 'whatsapp':
+    case 'waba':
+      return 'waba';
+    case 'facebook':
+      return 'facebook';
+    case 'instagram':
+      return 'instagram';
+    default:
+      return undefined;
+  }
+}
+
+/** The stored chat row of this uid, or undefined. */
+export async function selectChat(
+  engine: MessagingController,
+  uid: string,
+): Promise<Row | undefined> {
+  const rows = await engine.db.querySpecific('SELECT * FROM chat WHERE uid = ? LIMIT 1', [uid]);
+  return rows[0];
+}
+
+/** What a handler knows of the chat after finding or creating its row. */
+export interface ChatState {
+  id: number;
+  existing: boolean;
+  chatName: string;
+  assignedTo: string;
+  assignedOn: string;
+  markedAsUnread: number;
+  archivedChat: number;
+  mute: number;
+  isPinned: number;
+  /** The count after this event. */
+  unread: number;
+  lastSeen: number;
+}
+
+export interface NewChatValues {
+  uid: string;
+  name: string;
+  business: string;
+  assignedTo: string;
+  lastSeen: number;
+  unread: number;
+}
+
+const stateOfStoredChat = (row: Row, keepArchived: boolean, unreadStep: number): ChatState => ({
+  id: num(row.id),
+  existing: true,
+  chatName: text(row.chatName),
+  assignedTo: text(row.assignedTo),
+  assignedOn: text(row.assignedOn),
+  markedAsUnread: num(row.markedAsUnread),
+  archivedChat: keepArchived ? num(row.archivedChat) : 0,
+  mute: num(row.mute),
+  isPinned: num(row.isPinned),
+  unread: num(row.unread) + unreadStep,
+  lastSeen: num(row.lastSeen),
+});
+
+/**
+ * Finds the chat of `values.uid`, or inserts it with its starting values. An
+ * insert refused because another writer stored the chat first goes on with that
+ * row. Undefined when the chat can be neither found nor stored.
+ */
+export async function findOrCreateChat(
+  engine: MessagingController,
+  values: NewChatValues,
+  options: { keepArchived: boolean; unreadStep: number },
+): Promise<ChatState | undefined> {
+  const stored = await selectChat(engine, values.uid);
+  if (stored) return stateOfStoredChat(stored, options.keepArchived, options.unreadStep);
+  const id = await engine.db.insert(
+    {
+      uid: values.uid,
+      name: values.name,
+      chatName: '',
+      business: values.business,
+      assignedTo: values.assignedTo,
+      assignedOn: '',
+      lastMessageRowId: '-1',
+      markedAsUnread: 0,
+      markAsDone: 0,
+      closedChat: 0,
+      archivedChat: 0,
+      lastSeen: values.lastSeen,
+      mute: 0,
+      unread: values.unread,
+      isBlocked: 0,
+      isPinned: 0,
+    },
+    'chat',
+  );
+  if (id !== 0) {
+    return {
+      id,
+      existing: false,
+      chatName: '',
+      assignedTo: values.assignedTo,
+      assignedOn: '',
+      markedAsUnread: 0,
+      archivedChat: 0,
+      mute: 0,
+      isPinned: 0,
+      unread: values.unread,
+      lastSeen: values.lastSeen,
+    };
+  }
+  const raced = await selectChat(engine, values.uid);
+  return raced ? stateOfStoredChat(raced, options.keepArchived, options.unreadStep) : undefined;
+}
+
+/** The `channel.id` of a back-end channel id, or -1 when no such channel is stored. */
+export async function channelRowIdOf(
+  engine: MessagingController,
+  channelId: string,
+): Promise<number> {
+  const [row] = await engine.db.querySpecific(
+    'SELECT id FROM channel WHERE channelId = ? LIMIT 1',
+    [channelId],
+  );
+  return row ? num(row.id, -1) : -1;
+}
+
+/** Records the chat's identifier for the channel's kind once; an existing one is kept. */
+export async function recordIdentifier(
+  engine: MessagingController,
+  fields: Pick<NewMessageFields, 'uid' | 'channelType' | 'identifier'>,
+  chatRowId: number,
+): Promise<void> {
+  const key = identifierKeyOf(fields.channelType);
+  if (key === undefined) return;
+  const hash = `${fields.uid}_${key}`;
+  const existing = await engine.db.querySpecific(
+    'SELECT id FROM identifier WHERE hash = ? LIMIT 1',
+    [hash],
+  );
+  if (existing.length > 0) return;
+  await engine.db.bulkInsert([{ hash, chatRowId, key, value: fields.identifier }], 'identifier');
+}
+
+/** Records the chat's last activity on the channel; it never moves backwards. */
+export async function touchChannelSession(
+  engine: MessagingController,
+  fields: Pick<NewMessageFields, 'uid' | 'channelId' | 'timestamp'>,
+): Promise<void> {
+  const rows = await engine.db.querySpecific(
+    'SELECT id FROM channel_session WHERE uid = ? AND channelId = ?',
+    [fields.uid, fields.channelId],
+  );
+  if (rows.length === 0) {
+    await engine.db.bulkInsert(
+      [
+        {
+          hash: `${fields.uid}_${fields.channelId}`,
+          uid: fields.uid,
+          channelId: fields.channelId,
+          lastSeen: fields.timestamp,
+        },
+      ],
+      'channel_session',
+    );
+    return;
+  }
+  await engine.db.querySpecific(
+    'UPDATE channel_session SET lastSeen = MAX(COALESCE(lastSeen, 0), ?) WHERE uid = ? AND channelId = ?',
+    [fields.timestamp, fields.uid, fields.channelId],
+  );
+}
+
+/** The chat record of a new message or transfer, as notices and notifications carry it. */
+export function chatRecord(
+  fields: NewMessageFields,
+  chat: ChatState,
+  last: {
+    direction: number;
+    status: number;
+    content: string;
+    lastSeen: number;
+    unread: number;
+    assignedTo?: string;
+  },
+): ChatModel {
+  return new ChatModel({
+    id: chat.id,
+    uid: fields.uid,
+    name: fields.name,
+    chatName: chat.chatName,
+    business: fields.business,
+    assignedTo: last.assignedTo ?? chat.assignedTo,
+    assignedOn: chat.assignedOn,
+    lastMessageChannelType: fields.channelType,
+    lastMessageChannelId: fields.channelId,
+    lastMessageContent: last.content,
+    lastMessageDirection: last.direction,
+    lastMessageType: fields.messageType,
+    lastMessageId: fields.mid,
+    lastMessageStatus: last.status,
+    lastSeen: last.lastSeen,
+    markedAsUnread: chat.markedAsUnread,
+    markAsDone: 0,
+    closedChat: 0,
+    archivedChat: chat.archivedChat,
+    mute: chat.mute,
+    unread: last.unread,
+    isPinned: chat.isPinned,
+  });
+}

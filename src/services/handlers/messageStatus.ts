@@ -1,0 +1,152 @@
+import { Direction, MessageStatus } from '../MessageTypes';
+import { MessagingController } from '../Messaging';
+import type { PushHandler } from '../pushDispatch';
+import { StreamUpdate } from '../streamUpdate';
+import { isText, readInteger, readWholeSeconds } from './common';
+
+const PLACEHOLDER_ROW_ID = -1;
+
+/**
+ * The back-end's first word on a message this app sent: its identifiers and
+ * "sent", or "failed". Only an outgoing row of the payload's chat is touched.
+ */
+export const handleMessageInitialStatusEvent: PushHandler = async (engine, payload) => {
+  const body = MessagingController.decodePayload(payload);
+  if (!body) return;
+  const { uid, message_id: messageId, server_id: serverId } = body;
+  const localId = readInteger(body.local_id);
+  const status = readInteger(body.message_status);
+  const timestamp = readWholeSeconds(body.timestamp);
+  if (
+    !isText(uid) ||
+    uid === '' ||
+    localId === undefined ||
+    localId === PLACEHOLDER_ROW_ID ||
+    !isText(messageId) ||
+    !isText(serverId) ||
+    timestamp === undefined
+  ) {
+    engine.logger.debug('handleMessageInitialStatusEvent', 'malformed payload dropped');
+    return;
+  }
+  const ofThisRow = 'id = ? AND chatUid = ? AND direction = ?';
+  if (status === MessageStatus.sent) {
+    // Without the channel's id the row would stay indistinguishable from pending rows.
+    if (messageId === '') return;
+    await engine.db.querySpecific(
+      `UPDATE message SET status = ?, messageId = ?, serverId = ?, sent = ? WHERE ${ofThisRow} AND status = ?`,
+      [
+        MessageStatus.sent,
+        messageId,
+        serverId,
+        timestamp,
+        localId,
+        uid,
+        Direction.outgoing,
+        MessageStatus.waiting,
+      ],
+    );
+  } else if (status === MessageStatus.failed) {
+    await engine.db.querySpecific(
+      `UPDATE message SET status = ?, serverId = ? WHERE ${ofThisRow}`,
+      [MessageStatus.failed, serverId, localId, uid, Direction.outgoing],
+    );
+  } else {
+    return;
+  }
+  engine.publish(
+    StreamUpdate.messageInitStatus(
+      {
+        messageId: body.message_id,
+        localId: body.local_id,
+        status: body.message_status,
+        timestamp: body.timestamp,
+      },
+      uid,
+    ),
+  );
+};
+
+// What each "message_status" value sets, and on which current statuses; a read
+// message never falls back to delivered or sent, a delivered one never to sent.
+const STATUS_UPDATES: Readonly<
+  Record<number, { column: 'sent' | 'delivered' | 'read' | undefined; notFrom: readonly number[] }>
+> = {
+  [MessageStatus.sent]: { column: 'sent', notFrom: [MessageStatus.delivered, MessageStatus.read] },
+  [MessageStatus.delivered]: { column: 'delivered', notFrom: [MessageStatus.read] },
+  [MessageStatus.read]: { column: 'read', notFrom: [] },
+  [MessageStatus.failed]: { column: undefined, notFrom: [] },
+};
+
+/** The chat uid to announce: the chat of this uid, or of an identifier with this value. */
+async function announcedUid(engine: MessagingController, uid: string): Promise<string> {
+  const [chat] = await engine.db.querySpecific('SELECT uid FROM chat WHERE uid = ? LIMIT 1', [uid]);
+  if (chat) return uid;
+  const [identifier] = await engine.db.querySpecific(
+    'SELECT chatRowId FROM identifier WHERE value = ? LIMIT 1',
+    [uid],
+  );
+  if (!identifier) return uid;
+  const [owner] = await engine.db.querySpecific('SELECT uid FROM chat WHERE id = ? LIMIT 1', [
+    identifier.chatRowId as number,
+  ]);
+  return typeof owner?.uid === 'string' ? owner.uid : uid;
+}
+
+/** Sent, delivered, read or failed, for one message id or a list of them. */
+export const handleMessageStatusEvent: PushHandler = async (engine, payload) => {
+  const body = MessagingController.decodePayload(payload);
+  if (!body) return;
+  const rawIds = body.message_id;
+  const ids = Array.isArray(rawIds) ? rawIds : isText(rawIds) ? [rawIds] : undefined;
+  const timestamp = readWholeSeconds(body.timestamp);
+  const status = readInteger(body.message_status);
+  if (!ids || !ids.every(isText) || !isText(body.uid) || timestamp === undefined) {
+    engine.logger.debug('handleMessageStatusEvent', 'malformed payload dropped');
+    return;
+  }
+  const update = status === undefined ? undefined : STATUS_UPDATES[status];
+  if (status === undefined || !update) return;
+  // An empty id would match the placeholder row and every row still waiting for its id.
+  const matching = ids.filter((id) => id !== '');
+  if (matching.length > 0) {
+    const marks = matching.map(() => '?').join(', ');
+    const set = update.column ? `status = ?, "${update.column}" = ?` : 'status = ?';
+    const setArgs = update.column ? [status, timestamp] : [status];
+    const guard = update.notFrom.length
+      ? ` AND status NOT IN (${update.notFrom.map(() => '?').join(', ')})`
+      : '';
+    await engine.db.querySpecific(
+      `UPDATE message SET ${set} WHERE messageId IN (${marks}) AND id <> ?${guard}`,
+      [...setArgs, ...matching, PLACEHOLDER_ROW_ID, ...update.notFrom],
+    );
+  }
+  const uid = await announcedUid(engine, body.uid);
+  engine.publish(StreamUpdate.messageStatus({ messageId: ids, status, timestamp }, uid));
+};
+
+/** A queued message got its final id: the row holding the queue id takes it and the status. */
+export const handleMessageQueueStatusEvent: PushHandler = async (engine, payload) => {
+  const body = MessagingController.decodePayload(payload);
+  if (!body) return;
+  const { uid, queue_id: queueId, message_id: messageId } = body;
+  const timestamp = readWholeSeconds(body.timestamp);
+  const status = readInteger(body.message_status);
+  if (!isText(uid) || !isText(queueId) || !isText(messageId) || timestamp === undefined) {
+    engine.logger.debug('handleMessageQueueStatusEvent', 'malformed payload dropped');
+    return;
+  }
+  const update = status === undefined ? undefined : STATUS_UPDATES[status];
+  if (status === undefined || !update) return;
+  // An empty queue id would match every row still waiting for its id.
+  if (queueId === '' || messageId === '') return;
+  const set = update.column
+    ? `status = ?, "${update.column}" = ?, messageId = ?`
+    : 'status = ?, messageId = ?';
+  const setArgs = update.column ? [status, timestamp, messageId] : [status, messageId];
+  await engine.db.querySpecific(
+    `UPDATE message SET ${set} WHERE messageId = ? AND chatUid = ? AND direction = ? AND id <> ?`,
+    [...setArgs, queueId, uid, Direction.outgoing, PLACEHOLDER_ROW_ID],
+  );
+  engine.publish(StreamUpdate.messageQueueStatus({ queueId, messageId, status, timestamp }, uid));
+};
