@@ -21,7 +21,7 @@ const config: ExpoConfig = {
   plugins: ['expo-sqlite', 'expo-secure-store'],
   extra: {
     backendUrl: env('QUILLON_BACKEND_URL', 'http://127.0.0.1:4000'),
-    probeHost: env('QUILLON_PROBE_HOST', '127.0.0.1'),
+    probeHost: env('QUILLON_PROBE_HOST', 'http://127.0.0.1:4000'),
     s3Endpoint: env('QUILLON_S3_ENDPOINT', 'http://127.0.0.1:4568'),
     s3Bucket: env('QUILLON_S3_BUCKET', 'quillon-media'),
     s3PublicUrl: env('QUILLON_S3_PUBLIC_URL', 'http://127.0.0.1:4568/quillon-media'),

@@ -1,6 +1,17 @@
+import { deviceInfo } from './device';
+import { networkState } from './networkState';
 import { notifications } from './notifications';
 import type { Platform } from './platform.types';
+import { pushMessaging } from './pushMessaging';
 import { secretStore } from './secretStore';
+import { socketAuth } from './socketAuth';
 
 // Metro picks `*.native.ts` or `*.web.ts` for each import by platform.
-export const platform: Platform = { secretStore, notifications };
+export const platform: Platform = {
+  secretStore,
+  notifications,
+  deviceInfo,
+  pushMessaging,
+  networkState,
+  socketAuth,
+};

@@ -1,8 +1,16 @@
+import type { DeviceInfo } from './device.types';
+import type { NetworkState } from './networkState.types';
 import type { NotificationsPort } from './notifications.types';
+import type { PushMessaging } from './pushMessaging.types';
 import type { SecretStore } from './secretStore.types';
 
 /** The device facilities, one adapter each, handed to services and views. */
 export interface Platform {
   secretStore: SecretStore;
   notifications: NotificationsPort;
+  deviceInfo: DeviceInfo;
+  pushMessaging: PushMessaging;
+  networkState: NetworkState;
+  /** How the socket's handshake carries the tokens: headers, or the auth payload in browsers. */
+  socketAuth: 'headers' | 'auth';
 }

@@ -1,7 +1,9 @@
+import { ChatModel } from '../model/ChatModel';
 import { AuthTag } from './authKeys';
 import type { Databasehelper } from './database_init';
 import { describeError, silentLogger, type Logger } from './logger';
 import type { NoticePublisher } from './messageStream';
+import { createTableSql } from './schema';
 import { readAuth } from './settingsRows';
 
 /** The part of the shared socket the engine uses. */
@@ -21,7 +23,30 @@ export interface EngineContext {
   /** Where this runtime's change notices go. */
   stream: NoticePublisher;
   notifier: ChatNotifier;
+  /** Asks the outgoing queue to flush now (a message joined the queue while connected). */
+  flushQueue?: () => void;
   logger?: Logger;
+}
+
+/** A row of `outgoing_waiting_queue`. */
+export interface WaitingQueueRow {
+  id: number;
+  event: string;
+  action: string;
+  payload: string;
+  status: number;
+}
+
+export const QueueEvent = { message: 'message', chatEvent: 'chat event' } as const;
+export const QueueStatus = {
+  waiting: 0,
+  /** A row whose payload cannot be read; kept for inspection, never sent. */
+  setAside: 1,
+} as const;
+
+/** What opens a chat's conversation and, when it closes, a fresh chat list. */
+export interface ChatRouter {
+  openChatThenList(chat: ChatModel): Promise<void>;
 }
 
 /** The permission that lets an agent see every chat, assigned or not. */
@@ -39,13 +64,104 @@ export class MessagingController {
   readonly stream: NoticePublisher;
   readonly notifier: ChatNotifier;
   readonly logger: Logger;
+  private readonly flushQueue: (() => void) | undefined;
 
   constructor(context: EngineContext) {
     this.db = context.db;
     this.socket = context.socket;
     this.stream = context.stream;
     this.notifier = context.notifier;
+    this.flushQueue = context.flushQueue;
     this.logger = context.logger ?? silentLogger;
+  }
+
+  /**
+   * Emits "send message" now when the socket is connected and no earlier message
+   * waits in the queue; otherwise queues it behind them (and, when connected,
+   * asks for a flush at once), so the customer gets messages in the order sent.
+   */
+  async sendMessage(payload: Readonly<Record<string, unknown>>): Promise<void> {
+    if (this.socket.connected && !(await this.hasWaitingMessages()) && this.socket.connected) {
+      this.socket.emit('send message', payload);
+      return;
+    }
+    await this.createQueue();
+    const id = await this.db.insert(
+      {
+        event: QueueEvent.message,
+        action: 'send',
+        payload: JSON.stringify(payload),
+        status: QueueStatus.waiting,
+      },
+      'outgoing_waiting_queue',
+    );
+    if (id === 0) this.logger.error('MessagingController.sendMessage', 'queue insert refused');
+    if (this.socket.connected) this.flushQueue?.();
+  }
+
+  async createQueue(): Promise<void> {
+    await this.db.querySpecific(createTableSql('outgoing_waiting_queue'));
+  }
+
+  /** The waiting rows, oldest first. */
+  async checkOutgoingWaitingQueue(): Promise<WaitingQueueRow[]> {
+    if (!(await this.db.tableExist('outgoing_waiting_queue'))) return [];
+    const rows = await this.db.querySpecific(
+      'SELECT * FROM outgoing_waiting_queue WHERE status = ? ORDER BY id',
+      [QueueStatus.waiting],
+    );
+    return rows as unknown as WaitingQueueRow[];
+  }
+
+  async removeWaitingItem(id: number): Promise<void> {
+    await this.db.querySpecific('DELETE FROM outgoing_waiting_queue WHERE id = ?', [id]);
+  }
+
+  async setWaitingItemAside(id: number): Promise<void> {
+    await this.db.querySpecific('UPDATE outgoing_waiting_queue SET status = ? WHERE id = ?', [
+      QueueStatus.setAside,
+      id,
+    ]);
+  }
+
+  private async hasWaitingMessages(): Promise<boolean> {
+    if (!(await this.db.tableExist('outgoing_waiting_queue'))) return false;
+    const rows = await this.db.querySpecific(
+      'SELECT id FROM outgoing_waiting_queue WHERE status = ? AND event = ? LIMIT 1',
+      [QueueStatus.waiting, QueueEvent.message],
+    );
+    return rows.length > 0;
+  }
+
+  /** Records that a message's media is saved on the device at `path`. */
+  async handleMediaMessageStatus(
+    chatUid: string,
+    messageRowId: number,
+    path: string,
+  ): Promise<boolean> {
+    await this.db.querySpecific(
+      'UPDATE message SET isMediaLocal = 1, path = ? WHERE id = ? AND chatUid = ?',
+      [path, messageRowId, chatUid],
+    );
+    return true;
+  }
+
+  /**
+   * Opens the conversation of the chat in `payload` (a chat record's JSON, as a
+   * notification carries it) and, when it closes, a fresh chat list. Text that
+   * is not a chat record opens nothing.
+   */
+  async handleRouting(router: ChatRouter, payload: string): Promise<void> {
+    let chat: ChatModel;
+    try {
+      chat = ChatModel.fromJson(JSON.parse(payload));
+    } catch (error) {
+      this.logger.info('MessagingController.handleRouting', 'not a chat record', {
+        error: describeError(error),
+      });
+      return;
+    }
+    await router.openChatThenList(chat);
   }
 
   /** The body of a message's notification, by the message's type name. */

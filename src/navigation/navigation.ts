@@ -1,0 +1,84 @@
+import {
+  StackActions,
+  createNavigationContainerRef,
+  type NavigationState,
+  type PartialState,
+} from '@react-navigation/native';
+
+import type { ChatModel } from '../model/ChatModel';
+import type { ChatRouter } from '../services/Messaging';
+import type { RootStackParamList, RouteName } from './routes';
+
+export const navigationRef = createNavigationContainerRef<RootStackParamList>();
+
+interface Pending {
+  resolve: (value: unknown) => void;
+  value: unknown;
+  seen: boolean;
+}
+
+// Results are kept here by request id: route params hold only the id.
+const pending = new Map<string, Pending>();
+let nextResultId = 1;
+
+type AnyState = NavigationState | PartialState<NavigationState>;
+
+function resultIdsIn(state: AnyState | undefined, into = new Set<string>()): Set<string> {
+  for (const route of state?.routes ?? []) {
+    const id = (route.params as { resultId?: unknown } | undefined)?.resultId;
+    if (typeof id === 'string') into.add(id);
+    resultIdsIn(route.state, into);
+  }
+  return into;
+}
+
+/**
+ * Settles the results of pages that have left the stack: with the value the page
+ * set, or undefined when it was closed without one (the back button).
+ */
+export function settleClosedPages(state: AnyState | undefined): void {
+  const open = resultIdsIn(state);
+  for (const [id, entry] of pending) {
+    if (open.has(id)) {
+      entry.seen = true;
+    } else if (entry.seen) {
+      pending.delete(id);
+      entry.resolve(entry.value);
+    }
+  }
+}
+
+/** Sets the result a page closes with; the opener receives it once the page is gone. */
+export function setPageResult(resultId: string | undefined, value: unknown): void {
+  if (resultId === undefined) return;
+  const entry = pending.get(resultId);
+  if (entry) entry.value = value;
+}
+
+type ParamsOf<R extends RouteName> = Omit<NonNullable<RootStackParamList[R]>, 'resultId'>;
+
+/** Pushes a page and resolves with the result it closes with (undefined without one). */
+export function pushForResult<T, R extends RouteName = RouteName>(
+  route: R,
+  params: ParamsOf<R>,
+): Promise<T | undefined> {
+  if (!navigationRef.isReady()) return Promise.resolve(undefined);
+  const resultId = `r${nextResultId++}`;
+  return new Promise<T | undefined>((resolve) => {
+    pending.set(resultId, {
+      resolve: (value) => resolve(value as T | undefined),
+      value: undefined,
+      seen: false,
+    });
+    navigationRef.dispatch(StackActions.push(route, { ...params, resultId }));
+  });
+}
+
+/** Opens a chat through the app's navigator, then puts a fresh chat list in its place. */
+export const appChatRouter: ChatRouter = {
+  async openChatThenList(chat: ChatModel) {
+    if (!navigationRef.isReady()) return;
+    await pushForResult('SingleChat', { chat: chat.toJson() });
+    if (navigationRef.isReady()) navigationRef.dispatch(StackActions.replace('ChatPage'));
+  },
+};

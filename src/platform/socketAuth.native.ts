@@ -1,0 +1,1 @@
+export const socketAuth = 'headers' as const;

@@ -1,0 +1,270 @@
+import { io, type Socket } from 'socket.io-client';
+
+import type { PushMessaging } from '../platform/pushMessaging.types';
+import { AuthTag } from './authKeys';
+import type { Databasehelper } from './database_init';
+import type { RefreshResult } from './handlers/apiManager';
+import { describeError, silentLogger, type Logger } from './logger';
+import { readAuth } from './settingsRows';
+
+/** The two values the back-end authenticates a connection by. */
+export interface SocketAuthHeaders {
+  /** The access token exactly as stored, without a scheme word. */
+  authorization: string;
+  /** The device's push token. */
+  token: string;
+}
+
+export type LoginCheck = { success: true; accessToken: string } | { success: false };
+
+export interface Timers {
+  setTimeout(callback: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+  now(): number;
+  random(): number;
+}
+
+const realTimers: Timers = {
+  setTimeout: (callback, ms) => setTimeout(callback, ms),
+  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+  now: () => Date.now(),
+  random: () => Math.random(),
+};
+
+export interface ReconnectPolicy {
+  /** The first retry after a failure waits about this long... */
+  baseDelayMs: number;
+  /** ...doubling up to this cap. */
+  maxDelayMs: number;
+  /** A connection that lasted this long counts as healthy: the next drop retries at once. */
+  stableAfterMs: number;
+}
+
+export const DEFAULT_RECONNECT_POLICY: ReconnectPolicy = {
+  baseDelayMs: 1_000,
+  maxDelayMs: 60_000,
+  stableAfterMs: 10_000,
+};
+
+export interface SocketLinkOptions {
+  url: string;
+  /** Headers on Android; the auth payload in browsers, which cannot set WebSocket headers. */
+  authMode: 'headers' | 'auth';
+  policy?: ReconnectPolicy;
+  timers?: Timers;
+  logger?: Logger;
+}
+
+export interface SocketHelperDeps {
+  db: Databasehelper;
+  api: { refresh(): Promise<RefreshResult> };
+  push: PushMessaging;
+}
+
+// Reasons socket.io gives when this app closed the connection itself (a reconnect
+// with new headers, sign-out): nothing to renew.
+const OWN_DISCONNECT = 'io client disconnect';
+
+/**
+ * The one Socket.IO link of the app. It owns the connection: it sets the
+ * handshake's tokens, renews the access token and reconnects when the back-end
+ * drops the link or refuses a handshake, one renewal at a time, backing off with
+ * jitter after failures. It never writes rows other than the renewed token.
+ */
+class SocketLink {
+  readonly socket: Socket;
+  private readonly authMode: 'headers' | 'auth';
+  private readonly policy: ReconnectPolicy;
+  private readonly timers: Timers;
+  private readonly logger: Logger;
+  private handler: SocketHelperDeps | undefined;
+  private pushToken = '';
+  private renewing = false;
+  private retryTimer: unknown;
+  private failures = 0;
+  private connectedAt: number | undefined;
+
+  constructor(options: SocketLinkOptions) {
+    this.authMode = options.authMode;
+    this.policy = options.policy ?? DEFAULT_RECONNECT_POLICY;
+    this.timers = options.timers ?? realTimers;
+    this.logger = options.logger ?? silentLogger;
+    this.socket = io(options.url, {
+      transports: ['websocket'],
+      autoConnect: false,
+      // Reconnection is this link's own, so that every attempt carries fresh tokens.
+      reconnection: false,
+      auth: {},
+    });
+    this.socket.on('connect', () => {
+      this.connectedAt = this.timers.now();
+    });
+    this.socket.on('disconnect', (reason) => {
+      if (reason === OWN_DISCONNECT) return;
+      this.logger.info('SocketHelper.disconnect', 'link dropped', { reason });
+      this.scheduleRenewal();
+    });
+    this.socket.on('connect_error', (error) => {
+      this.logger.info('SocketHelper.connect_error', 'handshake failed', {
+        error: describeError(error),
+      });
+      this.scheduleRenewal();
+    });
+  }
+
+  setAuth(headers: SocketAuthHeaders): void {
+    if (this.authMode === 'headers') {
+      this.socket.io.opts.extraHeaders = { ...headers };
+      this.socket.auth = {};
+    } else {
+      this.socket.io.opts.extraHeaders = {};
+      this.socket.auth = { ...headers };
+    }
+  }
+
+  /** Closes any connection or attempt and connects again with the tokens now set. */
+  reconnect(): void {
+    this.cancelRetry();
+    this.socket.disconnect();
+    this.socket.connect();
+  }
+
+  /** The first connect operation's store, REST client and push token serve every renewal. */
+  adoptHandler(deps: SocketHelperDeps, pushToken: string): void {
+    if (this.handler) return;
+    this.handler = deps;
+    this.pushToken = pushToken;
+  }
+
+  /** Forgets the failure history, e.g. when the network comes back. */
+  resetBackoff(): void {
+    this.failures = 0;
+  }
+
+  private cancelRetry(): void {
+    if (this.retryTimer !== undefined) this.timers.clearTimeout(this.retryTimer);
+    this.retryTimer = undefined;
+  }
+
+  private scheduleRenewal(): void {
+    if (!this.handler || this.renewing || this.retryTimer !== undefined) return;
+    const lasted = this.connectedAt === undefined ? 0 : this.timers.now() - this.connectedAt;
+    this.connectedAt = undefined;
+    if (lasted >= this.policy.stableAfterMs) this.failures = 0;
+    const delay =
+      this.failures === 0
+        ? 0
+        : Math.min(this.policy.maxDelayMs, this.policy.baseDelayMs * 2 ** (this.failures - 1)) *
+          (0.5 + this.timers.random() * 0.5);
+    this.failures += 1;
+    this.retryTimer = this.timers.setTimeout(() => {
+      this.retryTimer = undefined;
+      void this.renewAndReconnect();
+    }, delay);
+  }
+
+  private async renewAndReconnect(): Promise<void> {
+    const deps = this.handler;
+    if (!deps || this.renewing) return;
+    this.renewing = true;
+    try {
+      // Also stops anything the client would retry on its own.
+      this.socket.disconnect();
+      try {
+        const renewed = await deps.api.refresh();
+        if (!renewed.success) this.logger.info('SocketHelper.renew', 'renewal refused');
+      } catch (error) {
+        this.logger.warn('SocketHelper.renew', 'renewal failed', { error: describeError(error) });
+      }
+      const login = await checkLogin(deps.db);
+      if (!login.success) {
+        this.logger.info('SocketHelper.renew', 'signed out: staying disconnected');
+        return;
+      }
+      this.setAuth({ authorization: login.accessToken, token: this.pushToken });
+      this.socket.connect();
+    } catch (error) {
+      this.logger.warn('SocketHelper.renew', 'reconnect failed', { error: describeError(error) });
+    } finally {
+      this.renewing = false;
+    }
+  }
+}
+
+/** The first `auth` value "access_token", as the sign-in checks read it. */
+export async function checkLogin(db: Databasehelper): Promise<LoginCheck> {
+  const accessToken = await readAuth(db, AuthTag.accessToken);
+  return accessToken === undefined ? { success: false } : { success: true, accessToken };
+}
+
+let link: SocketLink | undefined;
+
+export class SocketHelper {
+  /** Creates the shared link once at start-up (before anything reads `socket`). */
+  static configure(options: SocketLinkOptions): void {
+    link?.socket.disconnect();
+    link = new SocketLink(options);
+  }
+
+  private static get link(): SocketLink {
+    if (!link) throw new Error('SocketHelper.configure was not called');
+    return link;
+  }
+
+  /** The one shared Socket.IO client. */
+  static get socket(): Socket {
+    return SocketHelper.link.socket;
+  }
+
+  /**
+   * Adds a handler for replies of `event` and returns the function that removes
+   * exactly that handler, leaving other screens' handlers of the same event alone.
+   */
+  static listen<T = unknown>(event: string, handler: (reply: T) => void): () => void {
+    const socket = SocketHelper.socket;
+    const wrapped = (reply: T) => handler(reply);
+    socket.on(event, wrapped);
+    return () => {
+      socket.off(event, wrapped);
+    };
+  }
+
+  constructor(private readonly deps: SocketHelperDeps) {}
+
+  checkLogin(): Promise<LoginCheck> {
+    return checkLogin(this.deps.db);
+  }
+
+  /** Authenticates and (re)connects the shared socket with the stored access token. */
+  async connectToServer(): Promise<void> {
+    const login = await this.checkLogin();
+    const pushToken = await this.pushToken();
+    if (!login.success) return;
+    const shared = SocketHelper.link;
+    shared.setAuth({ authorization: login.accessToken, token: pushToken });
+    shared.reconnect();
+    shared.adoptHandler(this.deps, pushToken);
+  }
+
+  /** Connects only when the socket is not connected (start-up, the network coming back). */
+  async connectIfDisconnected(): Promise<void> {
+    const shared = SocketHelper.link;
+    if (shared.socket.connected) return;
+    const pushToken = await this.pushToken();
+    const login = await this.checkLogin();
+    if (!login.success || shared.socket.connected) return;
+    shared.resetBackoff();
+    shared.setAuth({ authorization: login.accessToken, token: pushToken });
+    shared.reconnect();
+    shared.adoptHandler(this.deps, pushToken);
+  }
+
+  private async pushToken(): Promise<string> {
+    try {
+      return (await this.deps.push.getToken()) ?? '';
+    } catch {
+      // Without a push token the link still works; pushes just cannot reach this device.
+      return '';
+    }
+  }
+}
