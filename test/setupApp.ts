@@ -1,2 +1,2 @@
 // Shared set-up of the component tests.
-export {};
+import 'react-native-gesture-handler/jestSetup';
