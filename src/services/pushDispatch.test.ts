@@ -211,3 +211,41 @@ describe('shared rules', () => {
     expect(await engine().keepArchived()).toBe(expected);
   });
 });
+
+describe('handleRouting', () => {
+  it('opens the chat of a chat record and nothing for other text', async () => {
+    const opened: string[] = [];
+    const router = {
+      openChatThenList: async (chat: { uid: string }) => void opened.push(chat.uid),
+    };
+    const engine = engineFor(store.db).createEngine();
+    const record = {
+      id: 1,
+      uid: 'c1',
+      name: 'n',
+      chatName: '',
+      business: 'b',
+      assignedTo: '',
+      assignedOn: '',
+      lastMessageType: 'text',
+      lastMessageId: '',
+      lastMessageDirection: 0,
+      lastMessageStatus: 0,
+      lastMessageContent: '',
+      lastMessageChannelType: 'whatsapp',
+      lastMessageChannelId: '',
+      markedAsUnread: 0,
+      markAsDone: 0,
+      closedChat: 0,
+      archivedChat: 0,
+      lastSeen: 0,
+      mute: 0,
+      unread: 0,
+      isPinned: 0,
+    };
+    await engine.handleRouting(router, JSON.stringify(record));
+    await engine.handleRouting(router, 'not json');
+    await engine.handleRouting(router, JSON.stringify({ ...record, assignedOn: 5 }));
+    expect(opened).toEqual(['c1']);
+  });
+});
