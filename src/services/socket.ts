@@ -92,6 +92,8 @@ class SocketLink {
     this.socket = io(options.url, {
       transports: ['websocket'],
       autoConnect: false,
+      // Its own manager: the push relay's connection must never share this handshake.
+      forceNew: true,
       // Reconnection is this link's own, so that every attempt carries fresh tokens.
       reconnection: false,
       auth: {},

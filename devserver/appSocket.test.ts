@@ -1,0 +1,355 @@
+import type { Socket } from 'socket.io-client';
+
+import type { ChannelListReply, LogEntry, SendMessagePayload } from './protocol';
+import type { DevServer } from './server';
+import {
+  closeAll,
+  collectPushes,
+  connectApp,
+  connectPush,
+  connected,
+  control,
+  nextEvent,
+  readLog,
+  signIn,
+  startTestServer,
+  waitUntil,
+  type AppCredentials,
+} from './testing';
+
+let server: DevServer;
+const sockets: Socket[] = [];
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(() => server.close());
+beforeEach(() => control(server, 'reset'));
+afterEach(() => closeAll(sockets));
+
+const open = (credentials: AppCredentials): Socket => {
+  const socket = connectApp(server, credentials);
+  sockets.push(socket);
+  return socket;
+};
+const openPush = (token: string | undefined): Socket => {
+  const socket = connectPush(server, token);
+  sockets.push(socket);
+  return socket;
+};
+/** An app socket signed in as the plain agent, connected. */
+const openSignedIn = async (pushToken = 'push-a'): Promise<Socket> => {
+  const { accessToken } = await signIn(server);
+  const socket = open({ headers: { authorization: accessToken, token: pushToken } });
+  await connected(socket);
+  return socket;
+};
+const entriesOf = async (kind: LogEntry['kind']) =>
+  (await readLog(server)).filter((entry) => entry.kind === kind);
+
+const sendPayload = (overrides: Partial<SendMessagePayload> = {}): SendMessagePayload => ({
+  channel: {
+    name: 'Harbor Bikes Support',
+    variable: {},
+    id: 'chn-wa-support',
+    category: 'whatsapp',
+    meta: { color_code: '#25D366', phone_number: '+14155550101' },
+  },
+  type: 'text',
+  content: { body: 'On my way' },
+  identifier: '14155550123',
+  business: 'harbor-bikes',
+  localId: 7,
+  uid: 'chat-1001',
+  fcm_token: 'push-a',
+  ...overrides,
+});
+
+describe('handshake', () => {
+  it.each([
+    ['headers (Android)', 'headers'],
+    ['the auth payload (browser build)', 'auth'],
+  ] as const)('accepts the tokens in %s and logs where they came from', async (_case, via) => {
+    const { accessToken } = await signIn(server);
+    const values = { authorization: accessToken, token: 'push-a' };
+    const socket = open(via === 'headers' ? { headers: values } : { auth: values });
+    await connected(socket);
+
+    const [handshake] = await entriesOf('handshake');
+    expect(handshake).toMatchObject({
+      name: '/',
+      body: {
+        via,
+        authorization: accessToken,
+        token: 'push-a',
+        access: 'valid',
+        agent: 'ben@harborbikes.example',
+      },
+    });
+    // A valid token stays connected: a request made after connecting is answered.
+    socket.emit('list all channels');
+    await nextEvent(socket, 'list all channels');
+    expect(socket.connected).toBe(true);
+  });
+
+  it.each([
+    ['an expired token', 'expired'],
+    ['an unknown token', 'unknown'],
+  ] as const)('accepts %s, then closes the connection itself', async (_case, access) => {
+    const { accessToken } = await signIn(server);
+    if (access === 'expired') await control(server, 'expire-tokens');
+    const socket = open({
+      auth: { authorization: access === 'expired' ? accessToken : 'forged', token: 'push-a' },
+    });
+    const disconnected = nextEvent<string>(socket, 'disconnect');
+    await connected(socket);
+    expect(await disconnected).toBe('io server disconnect');
+
+    const log = await readLog(server);
+    expect(log.map((entry) => [entry.kind, entry.name])).toEqual([
+      ['rest', '/api/v1/login'],
+      ['handshake', '/'],
+      ['disconnect', '/'],
+    ]);
+    expect(log[2]?.body).toMatchObject({ closedBecause: `${access} access token` });
+  });
+
+  it('lets an access token expire after its lifetime, and a renewed one connect', async () => {
+    const shortLived = await startTestServer({ tokenTtlMs: 50 });
+    try {
+      const { accessToken, refreshToken } = await signIn(shortLived);
+      await new Promise((resolve) => setTimeout(resolve, 80));
+      const stale = connectApp(shortLived, { headers: { authorization: accessToken, token: 'p' } });
+      sockets.push(stale);
+      expect(await nextEvent(stale, 'disconnect')).toBe('io server disconnect');
+
+      const renewal = await fetch(`${shortLived.url}/api/v1/token`, {
+        method: 'POST',
+        body: JSON.stringify({ client: 'test-device', refresh_token: refreshToken }),
+      });
+      const { data } = (await renewal.json()) as { data: { accessToken: string } };
+      const fresh = connectApp(shortLived, {
+        headers: { authorization: data.accessToken, token: 'p' },
+      });
+      sockets.push(fresh);
+      await connected(fresh);
+      expect(fresh.connected).toBe(true);
+      closeAll(sockets);
+    } finally {
+      await shortLived.close();
+    }
+  });
+});
+
+describe('"send message" and its automatic statuses', () => {
+  it.each([
+    ["the payload's push token", 'push-b', 'push-b'],
+    ["the handshake's push token when the payload has none", '', 'push-a'],
+  ])('pushes sent, delivered, read in order to %s', async (_case, fcmToken, target) => {
+    const device = openPush(target);
+    const pushes = collectPushes(device);
+    await connected(device);
+    const app = await openSignedIn('push-a');
+
+    app.emit('send message', sendPayload({ fcm_token: fcmToken }));
+    await waitUntil(() => pushes.length === 3);
+
+    const [init, delivered, read] = pushes.map((push) => ({
+      event: push.event,
+      payload: JSON.parse(push.payload) as Record<string, unknown>,
+    }));
+    expect(init).toEqual({
+      event: 'message_init_status',
+      payload: {
+        uid: 'chat-1001',
+        local_id: 7,
+        message_id: expect.stringMatching(/^wamid\./),
+        server_id: expect.any(String),
+        message_status: 1,
+        timestamp: expect.any(Number),
+      },
+    });
+    const messageId = init?.payload.message_id;
+    for (const [push, status] of [
+      [delivered, 2],
+      [read, 3],
+    ] as const) {
+      expect(push).toEqual({
+        event: 'message_status',
+        payload: {
+          uid: 'chat-1001',
+          message_id: messageId,
+          message_status: status,
+          timestamp: expect.stringMatching(/^\d+$/),
+        },
+      });
+    }
+  });
+
+  it('logs the message and pushes nothing while automatic statuses are off', async () => {
+    await control(server, 'auto-status', { on: false });
+    const device = openPush('push-a');
+    const pushes = collectPushes(device);
+    await connected(device);
+    const app = await openSignedIn();
+
+    app.emit('send message', sendPayload());
+    await waitUntil(() => false, 150).catch(() => undefined);
+
+    expect(pushes).toEqual([]);
+    expect(await entriesOf('emit')).toEqual([
+      expect.objectContaining({ name: 'send message', body: sendPayload() }),
+    ]);
+  });
+
+  it('logs a malformed payload by its event and answers it with nothing', async () => {
+    const device = openPush('push-a');
+    const pushes = collectPushes(device);
+    await connected(device);
+    const app = await openSignedIn();
+
+    app.emit('send message', { uid: 'chat-1001', localId: 'seven' });
+    app.emit('chat event', {
+      action: 'mark_as_read',
+      uid: 'chat-1001',
+      email: 'ben@harborbikes.example',
+    });
+    await waitUntil(() => false, 150).catch(() => undefined);
+
+    expect(pushes).toEqual([]);
+    expect((await entriesOf('emit')).map(({ name, body }) => ({ name, body }))).toEqual([
+      { name: 'send message', body: { uid: 'chat-1001', localId: 'seven' } },
+      {
+        name: 'chat event',
+        body: { action: 'mark_as_read', uid: 'chat-1001', email: 'ben@harborbikes.example' },
+      },
+    ]);
+  });
+});
+
+describe('requests', () => {
+  it('answers "list all channels" with a channel of each category and their templates', async () => {
+    const app = await openSignedIn();
+    const reply = nextEvent<ChannelListReply>(app, 'list all channels');
+    app.emit('list all channels');
+    const answer = await reply;
+
+    expect(answer.success).toBe(true);
+    if (!answer.success) return;
+    expect(answer.data.map((channel) => [channel._id, channel.meta.category])).toEqual([
+      ['chn-wa-support', 'whatsapp'],
+      ['chn-wa-sales', 'whatsapp'],
+      ['chn-facebook', 'facebook'],
+      ['chn-instagram', 'instagram'],
+      ['chn-webchat', 'webchat'],
+    ]);
+    const [support] = answer.data;
+    expect(support).toMatchObject({
+      business: 'harbor-bikes',
+      basic_details: {
+        name: 'Harbor Bikes Support',
+        color_code: '#25D366',
+        channel_identity: '+14155550101',
+      },
+      createdAt: expect.any(Number),
+    });
+    expect(support?.templates.map((t) => [t.template.name, t.template.namespace])).toEqual([
+      ['order_update', 'harbor_bikes_ns'],
+      ['welcome_offer', 'harbor_bikes_ns'],
+      ['hello', null],
+    ]);
+    expect(support?.templates[1]).toMatchObject({
+      input: [
+        { name: 'header#0', label: 'Offer picture', media: true, accept: 'image' },
+        { name: 'body#0', label: 'Customer name' },
+      ],
+      json: { components: [{ type: 'header' }, { type: 'body' }] },
+    });
+  });
+
+  /** Emits `event` `count` times, collecting what comes back within `waitMs`. */
+  const ask = async (app: Socket, event: string, count: number, waitMs = 150) => {
+    const replies: unknown[] = [];
+    app.on(event, (reply: unknown) => replies.push(reply));
+    for (let i = 0; i < count; i += 1) app.emit(event);
+    await new Promise((resolve) => setTimeout(resolve, waitMs));
+    return replies;
+  };
+  const channelsReply = expect.objectContaining({ success: true, data: expect.any(Array) });
+
+  it.each([
+    ['reply', { mode: 'reply', reply: { success: true, data: [] } }, [{ success: true, data: [] }]],
+    ['silence', { mode: 'silence' }, []],
+    [
+      'fail',
+      { mode: 'fail' },
+      [{ success: false, error: 'Something went wrong', data: 'Something went wrong' }],
+    ],
+  ])('answers a request scripted to %s once, then normally', async (_mode, script, scripted) => {
+    await control(server, 'script', { event: 'list all channels', ...script });
+    const app = await openSignedIn();
+    expect(await ask(app, 'list all channels', 2)).toEqual([...scripted, channelsReply]);
+  });
+
+  it('holds a delayed reply for its delay', async () => {
+    await control(server, 'script', { event: 'list all channels', mode: 'delay', delayMs: 250 });
+    const app = await openSignedIn();
+    const started = Date.now();
+    const reply = nextEvent(app, 'list all channels');
+    app.emit('list all channels');
+    expect(await reply).toEqual(channelsReply);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(240);
+  });
+
+  it('runs queued steps in order, each for its number of times', async () => {
+    await control(server, 'script', { event: 'list all channels', mode: 'fail', times: 2 });
+    await control(server, 'script', { event: 'list all channels', mode: 'silence' });
+    const app = await openSignedIn();
+    const failed = { success: false, error: 'Something went wrong', data: 'Something went wrong' };
+    expect(await ask(app, 'list all channels', 4)).toEqual([failed, failed, channelsReply]);
+  });
+
+  it('scripts an event that has no handler, which otherwise goes unanswered', async () => {
+    await control(server, 'script', {
+      event: 'get agent list',
+      mode: 'reply',
+      reply: { success: true, data: [] },
+    });
+    const app = await openSignedIn();
+    expect(await ask(app, 'get agent list', 2)).toEqual([{ success: true, data: [] }]);
+  });
+
+  it('forgets scripts on reset', async () => {
+    await control(server, 'script', { event: 'list all channels', mode: 'silence', times: 5 });
+    await control(server, 'reset');
+    const app = await openSignedIn();
+    expect(await ask(app, 'list all channels', 1)).toEqual([channelsReply]);
+  });
+});
+
+describe('dropping and refusing connections', () => {
+  it('drops every app socket and leaves the push relay connected', async () => {
+    const device = openPush('push-a');
+    await connected(device);
+    const first = await openSignedIn();
+    const second = await openSignedIn();
+    const reasons = Promise.all([nextEvent(first, 'disconnect'), nextEvent(second, 'disconnect')]);
+
+    expect(await control(server, 'drop')).toEqual({ dropped: 2 });
+    expect(await reasons).toEqual(['transport close', 'transport close']);
+    expect(device.connected).toBe(true);
+  });
+
+  it('refuses new connections while refusing is on, and accepts them again after', async () => {
+    const { accessToken } = await signIn(server);
+    const credentials = { headers: { authorization: accessToken, token: 'push-a' } };
+    await control(server, 'refuse', { on: true });
+    await expect(connected(open(credentials))).rejects.toThrow('connection refused');
+
+    await control(server, 'refuse', { on: false });
+    await connected(open(credentials));
+    expect((await entriesOf('handshake')).map((entry) => entry.body)).toEqual([
+      expect.objectContaining({ refused: true }),
+      expect.objectContaining({ refused: false }),
+    ]);
+  });
+});

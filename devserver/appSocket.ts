@@ -1,0 +1,297 @@
+import { randomBytes } from 'node:crypto';
+import type { Namespace, Socket } from 'socket.io';
+
+import { tokenTag } from './log';
+import {
+  isObject,
+  parseChatActionRequest,
+  parseSendMessagePayload,
+  type RequestReply,
+} from './protocol';
+import type { PushRelay } from './pushRelay';
+import { REQUESTS, failureReply, type RequestContext } from './requests';
+import type { AccessCheck } from './sessions';
+import type { DevState, SentMessage } from './state';
+
+/** Where the handshake's two values came from: headers (Android) or the auth payload (browser). */
+export type CredentialSource = 'headers' | 'auth' | 'none';
+
+interface Credentials {
+  via: CredentialSource;
+  /** The access token, without a scheme word. */
+  authorization: string;
+  /** The device's push token. */
+  token: string;
+}
+
+interface Connection extends Credentials {
+  access: AccessCheck;
+  /** Why the back-end itself closed it, for the log. */
+  closedBecause?: string;
+}
+
+type Handshake = Socket['handshake'];
+
+const headerText = (value: string | string[] | undefined): string | undefined =>
+  Array.isArray(value) ? value[0] : value;
+
+const text = (value: unknown): string => (typeof value === 'string' ? value : '');
+
+/**
+ * The auth payload wins when it carries either value: a browser cannot set
+ * WebSocket headers, and an Android client sends an empty payload.
+ */
+export function readCredentials(handshake: Handshake): Credentials {
+  const auth: unknown = handshake.auth;
+  if (
+    isObject(auth) &&
+    (typeof auth.authorization === 'string' || typeof auth.token === 'string')
+  ) {
+    return { via: 'auth', authorization: text(auth.authorization), token: text(auth.token) };
+  }
+  const authorization = headerText(handshake.headers.authorization);
+  const token = headerText(handshake.headers.token);
+  if (authorization === undefined && token === undefined) {
+    return { via: 'none', authorization: '', token: '' };
+  }
+  return { via: 'headers', authorization: authorization ?? '', token: token ?? '' };
+}
+
+const seconds = (): number => Math.floor(Date.now() / 1000);
+
+/**
+ * The app's socket on the default namespace. A connection whose access token
+ * is expired or unknown is accepted and then closed by the back-end, so the
+ * app renews its token and connects again; a valid one stays. Every emit is
+ * logged; "send message" and "chat event" are recorded, anything else is a
+ * request answered through the request registry or a control script.
+ */
+export class AppSockets {
+  private readonly connections = new Map<string, Connection>();
+
+  constructor(
+    private readonly namespace: Namespace,
+    private readonly state: DevState,
+    private readonly relay: PushRelay,
+  ) {
+    namespace.use((socket, next) => {
+      const credentials = readCredentials(socket.handshake);
+      const access = state.sessions.check(credentials.authorization);
+      const username = 'username' in access ? access.username : null;
+      state.log.add('handshake', namespace.name, {
+        socketId: socket.id,
+        ...credentials,
+        access: access.state,
+        agent: username,
+        refused: state.refuse,
+      });
+      state.logger.info('socket', 'handshake', {
+        socket: socket.id,
+        via: credentials.via,
+        authorization: tokenTag(credentials.authorization),
+        token: tokenTag(credentials.token),
+        access: access.state,
+        refused: state.refuse,
+      });
+      if (state.refuse) {
+        next(new Error('connection refused'));
+        return;
+      }
+      this.connections.set(socket.id, { ...credentials, access });
+      next();
+    });
+    namespace.on('connection', (socket) => this.onConnection(socket));
+  }
+
+  /**
+   * Drops every app connection as a failing network or a restarting back-end
+   * would: the transport closes (the client sees "transport close" and may
+   * reconnect by itself). Returns how many there were.
+   */
+  dropAll(): number {
+    const sockets = [...this.namespace.sockets.values()];
+    for (const socket of sockets) {
+      const connection = this.connections.get(socket.id);
+      if (connection) connection.closedBecause = 'dropped';
+      socket.conn.close();
+    }
+    return sockets.length;
+  }
+
+  private onConnection(socket: Socket): void {
+    const connection = this.connections.get(socket.id);
+    if (!connection) {
+      socket.disconnect();
+      return;
+    }
+    socket.on('disconnect', (reason) => {
+      this.state.log.add('disconnect', this.namespace.name, {
+        socketId: socket.id,
+        reason,
+        closedBecause: connection.closedBecause ?? null,
+      });
+      this.state.logger.info('socket', 'disconnected', { socket: socket.id, reason });
+      this.connections.delete(socket.id);
+    });
+    if (connection.access.state !== 'valid') {
+      // A namespace-level disconnect: the client sees "io server disconnect" and
+      // does not reconnect by itself with the same token.
+      connection.closedBecause = `${connection.access.state} access token`;
+      socket.disconnect();
+      return;
+    }
+    socket.onAny((event: unknown, ...args: unknown[]) => {
+      if (typeof event !== 'string') return;
+      this.onEmit(socket, connection, event, args[0]);
+    });
+  }
+
+  private onEmit(socket: Socket, connection: Connection, event: string, payload: unknown): void {
+    this.state.log.add('emit', event, typeof payload === 'function' ? null : payload);
+    switch (event) {
+      case 'send message':
+        this.onSendMessage(socket, connection, payload);
+        return;
+      case 'chat event':
+        this.onChatEvent(socket, payload);
+        return;
+      default:
+        this.onRequest(socket, connection, event, payload);
+    }
+  }
+
+  private onSendMessage(socket: Socket, connection: Connection, payload: unknown): void {
+    const message = parseSendMessagePayload(payload);
+    if (!message) {
+      this.state.logger.warn('socket', 'malformed payload', {
+        event: 'send message',
+        socket: socket.id,
+      });
+      return;
+    }
+    const record: SentMessage = { payload: message, at: Date.now() };
+    this.state.sentMessages.push(record);
+    this.state.logger.info('socket', 'message received', {
+      uid: message.uid,
+      localId: message.localId,
+      type: message.type,
+    });
+    if (!this.state.autoStatus) return;
+    const to = message.fcm_token || connection.token;
+    if (to === '') {
+      this.state.logger.warn('socket', 'no push token: no statuses sent', { uid: message.uid });
+      return;
+    }
+    this.scheduleStatuses(record, to);
+  }
+
+  /** "message_init_status" 1, then "message_status" 2 and 3, as a channel reports them. */
+  private scheduleStatuses(record: SentMessage, to: string): void {
+    const { uid, localId } = record.payload;
+    const messageId = `wamid.${randomBytes(12).toString('hex')}`;
+    const serverId = randomBytes(12).toString('hex');
+    record.messageId = messageId;
+    record.serverId = serverId;
+    const { sentAfterMs, deliveredAfterMs, readAfterMs } = this.state.delays;
+    // Delays that are out of order still give the statuses in order.
+    const deliveredAt = Math.max(sentAfterMs, deliveredAfterMs);
+    const readAt = Math.max(deliveredAt, readAfterMs);
+    const { timers } = this.state;
+    timers.after(sentAfterMs, () =>
+      this.relay.pushEvent(to, 'message_init_status', {
+        uid,
+        local_id: localId,
+        message_id: messageId,
+        server_id: serverId,
+        message_status: 1,
+        timestamp: seconds(),
+      }),
+    );
+    for (const [at, status] of [
+      [deliveredAt, 2],
+      [readAt, 3],
+    ] as const) {
+      timers.after(at, () =>
+        this.relay.pushEvent(to, 'message_status', {
+          uid,
+          message_id: messageId,
+          message_status: status,
+          timestamp: String(seconds()),
+        }),
+      );
+    }
+  }
+
+  private onChatEvent(socket: Socket, payload: unknown): void {
+    const request = parseChatActionRequest(payload);
+    if (!request) {
+      this.state.logger.warn('socket', 'malformed payload', {
+        event: 'chat event',
+        socket: socket.id,
+      });
+      return;
+    }
+    this.state.chatEvents.push(request);
+    this.state.logger.info('socket', 'chat event received', {
+      action: request.action,
+      uid: request.uid,
+    });
+  }
+
+  private onRequest(socket: Socket, connection: Connection, event: string, payload: unknown): void {
+    const { state } = this;
+    const definition = REQUESTS.get(event);
+    const step = state.scripts.take(event);
+    const reply = (body: RequestReply): void => {
+      socket.emit(event, body);
+    };
+    const answer = async (): Promise<void> => {
+      if (!definition) {
+        state.logger.info('socket', 'no handler for request', { event, socket: socket.id });
+        return;
+      }
+      try {
+        reply(await definition.handle(payload, this.contextOf(connection)));
+      } catch (error) {
+        state.logger.error('socket', 'request handler failed', {
+          event,
+          error: error instanceof Error ? error.message : typeof error,
+        });
+        reply(failureReply(event));
+      }
+    };
+    switch (step?.mode) {
+      case undefined:
+        void answer();
+        return;
+      case 'reply':
+        socket.emit(event, step.reply);
+        return;
+      case 'silence':
+        return;
+      case 'fail':
+        reply(failureReply(event));
+        return;
+      case 'delay':
+        state.timers.after(step.delayMs, () => void answer());
+    }
+  }
+
+  private contextOf(connection: Connection): RequestContext {
+    const { state, relay } = this;
+    const username = connection.access.state === 'valid' ? connection.access.username : undefined;
+    return {
+      data: state.data,
+      agent: state.data.agents.find((agent) => agent.username === username),
+      pushToken: connection.token,
+      push: (event, payload) => {
+        if (connection.token === '') {
+          state.logger.warn('socket', 'no push token for a reply push', { event });
+          return;
+        }
+        relay.pushEvent(connection.token, event, payload);
+      },
+      logger: state.logger,
+    };
+  }
+}

@@ -1,0 +1,150 @@
+/**
+ * The control API under /__control/, for tests and for poking the app by hand.
+ * It answers only requests from this machine (see `server.ts`).
+ */
+import type { IncomingMessage, ServerResponse } from 'node:http';
+
+import type { AppSockets } from './appSocket';
+import { parseJsonBody, readBody, sendJson } from './http';
+import {
+  parseControlPush,
+  parseControlScript,
+  parseSwitch,
+  parseTarget,
+  type NewMessageEventPayload,
+} from './protocol';
+import type { PushRelay } from './pushRelay';
+import { REQUESTS } from './requests';
+import type { DemoData } from './seed';
+import type { DevState } from './state';
+
+export const CONTROL_PREFIX = '/__control/';
+
+export interface ControlDeps {
+  state: DevState;
+  relay: PushRelay;
+  sockets: AppSockets;
+  /** Demo data restored and everything transient forgotten. */
+  reset(): void;
+}
+
+type Reply = { status: number; body: unknown };
+
+const ok = (body: unknown = { ok: true }): Reply => ({ status: 200, body });
+const bad = (error: string): Reply => ({ status: 400, body: { error } });
+
+// Answered by the app without a reply, so a script for them would never be used.
+const NOT_REQUESTS = new Set(['send message', 'chat event']);
+
+/** Every demo message as the push event that announces it, oldest first. */
+export function demoChatPushes(
+  data: DemoData,
+): { event: 'new_incoming_message' | 'new_outgoing_message'; payload: NewMessageEventPayload }[] {
+  const categories = new Map(data.channels.map((c) => [c._id, c.meta.category]));
+  return data.chats
+    .flatMap((chat) =>
+      chat.messages.map((message) => ({
+        event:
+          message.direction === 'incoming'
+            ? ('new_incoming_message' as const)
+            : ('new_outgoing_message' as const),
+        payload: {
+          mid: message.mid,
+          uid: chat.uid,
+          identifier: chat.identifier,
+          name: chat.name,
+          business: data.business.id,
+          channel_type: categories.get(message.channelId) ?? '',
+          channel_id: message.channelId,
+          message_type: message.type,
+          content: JSON.stringify(message.content),
+          timestamp: message.timestamp,
+          chat_operator: { email: chat.assignedTo },
+        },
+      })),
+    )
+    .sort((a, b) => a.payload.timestamp - b.payload.timestamp);
+}
+
+function route(deps: ControlDeps, method: string, name: string, url: URL, body: unknown): Reply {
+  const { state, relay, sockets } = deps;
+  const key = `${method} ${name}`;
+  switch (key) {
+    case 'POST reset':
+      deps.reset();
+      return ok();
+    case 'GET log': {
+      const since = url.searchParams.get('since');
+      const seq = since === null ? 0 : Number(since);
+      if (!Number.isInteger(seq) || seq < 0) return bad('since must be a whole number');
+      return ok(state.log.since(seq));
+    }
+    case 'POST push': {
+      const request = parseControlPush(body);
+      if (!request) return bad('expected {event, payload, to?}');
+      return ok(relay.deliver({ event: request.event, payload: request.payload }, request.to));
+    }
+    case 'POST script': {
+      const request = parseControlScript(body);
+      if (!request) {
+        return bad('expected {event, mode: reply|silence|fail|delay, reply?, delayMs?, times?}');
+      }
+      if (NOT_REQUESTS.has(request.event)) return bad(`"${request.event}" is not a request`);
+      state.scripts.add(request);
+      return ok({ ok: true, handled: REQUESTS.has(request.event) });
+    }
+    case 'POST drop':
+      return ok({ dropped: sockets.dropAll() });
+    case 'POST refuse': {
+      const on = parseSwitch(body);
+      if (on === undefined) return bad('expected {on: boolean}');
+      state.refuse = on;
+      return ok();
+    }
+    case 'POST auto-status': {
+      const on = parseSwitch(body);
+      if (on === undefined) return bad('expected {on: boolean}');
+      state.autoStatus = on;
+      return ok();
+    }
+    case 'POST expire-tokens':
+      return ok({ expired: state.sessions.expireAll() });
+    case 'POST demo-chats': {
+      const target = parseTarget(body);
+      if (!target) return bad('expected {to?}');
+      const pushes = demoChatPushes(state.data);
+      let sent = 0;
+      let held = 0;
+      for (const push of pushes) {
+        const outcome = relay.deliver(
+          { event: push.event, payload: JSON.stringify(push.payload) },
+          target.to,
+        );
+        sent += outcome.sent;
+        held += outcome.held;
+      }
+      return ok({ messages: pushes.length, sent, held });
+    }
+    default:
+      return { status: 404, body: { error: `no control ${key}` } };
+  }
+}
+
+export async function handleControl(
+  deps: ControlDeps,
+  request: IncomingMessage,
+  response: ServerResponse,
+): Promise<void> {
+  const url = new URL(request.url ?? '/', 'http://localhost');
+  const name = url.pathname.slice(CONTROL_PREFIX.length);
+  const parsed = parseJsonBody(await readBody(request));
+  if (!parsed.json) {
+    deps.state.logger.warn('control', 'body is not JSON', { name });
+    sendJson(response, 400, { error: 'body is not JSON' });
+    return;
+  }
+  const reply = route(deps, request.method ?? 'GET', name, url, parsed.value);
+  if (reply.status !== 200)
+    deps.state.logger.warn('control', 'refused', { name, status: reply.status });
+  sendJson(response, reply.status, reply.body);
+}
