@@ -14,6 +14,7 @@ module.exports = {
         '<rootDir>/src/services/**/*.test.ts',
         '<rootDir>/src/model/**/*.test.ts',
         '<rootDir>/src/background/**/*.test.ts',
+        '<rootDir>/src/Page/**/*.test.ts',
         '<rootDir>/devserver/**/*.test.ts',
         '<rootDir>/test/**/*.test.ts',
       ],
@@ -31,6 +32,8 @@ module.exports = {
       preset: 'jest-expo',
       testMatch: ['<rootDir>/src/**/*.test.tsx', '<rootDir>/src/platform/**/*.test.ts'],
       setupFilesAfterEnv: ['<rootDir>/test/setupApp.ts'],
+      // Ahead of the preset's asset transform, which would make an .svg file a plain object.
+      transform: { '\\.svg$': '<rootDir>/test/svgFileTransformer.js' },
     },
   ],
 };

@@ -3,7 +3,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { openBetterSqliteDriver } from '../../test/betterSqliteDriver';
+import { MemorySecretStore } from '../../test/memorySecretStore';
 import { openSignedInStore, openTestStore, type TestStore } from '../../test/store';
+import { Databasehelper } from './database_init';
 import { ChatDBOps } from './chatDBOps';
 import { readAuth, readSetting, writeAuth, writeSetting } from './settingsRows';
 
@@ -207,9 +210,28 @@ describe('failure table', () => {
     expect(await store.db.querySpecific('SELECT hash FROM identifier')).toEqual([{ hash: 'lone' }]);
   });
 
-  it('tableExist, cleanTable, createMetaTable and clearDB pass errors on', async () => {
-    await store.db.clearDB();
-    await expect(store.db.clearDB()).rejects.toThrow();
+  it('clearDB stops at a failing DROP, keeping what ran before, and passes the error on', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'quillon-failing-'));
+    const { driver, close } = openBetterSqliteDriver(join(dir, 'quillon.db'));
+    const failing = new Databasehelper({
+      secrets: new MemorySecretStore(),
+      openDriver: async () => ({
+        ...driver,
+        exec: (sql: string) =>
+          sql.includes('DROP TABLE "channel"')
+            ? Promise.reject(new Error('disk I/O error'))
+            : driver.exec(sql),
+      }),
+    });
+    await failing.createAllTable();
+    await expect(failing.clearDB()).rejects.toThrow('disk I/O error');
+    expect(await failing.tableExist('message')).toBe(false);
+    expect(await failing.tableExist('channel')).toBe(true);
+    close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('cleanTable passes a failing secret store on', async () => {
     store.secrets.failing = true;
     await expect(store.db.cleanTable()).rejects.toThrow();
   });

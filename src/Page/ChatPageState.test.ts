@@ -1,0 +1,347 @@
+import { insertChannel, insertChat, insertMessage } from '../../test/builders';
+import { RecordingNotifier } from '../../test/engine';
+import { openSignedInStore, type TestStore } from '../../test/store';
+import { ChatModel, type ChatJson } from '../model/ChatModel';
+import { ChangeStream } from '../services/messageStream';
+import { StreamUpdate } from '../services/streamUpdate';
+import { _ChatPageState } from './ChatPageState';
+
+let store: TestStore;
+let stream: ChangeStream;
+let notifier: RecordingNotifier;
+let state: _ChatPageState;
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+beforeEach(async () => {
+  store = await openSignedInStore();
+  await insertChannel(store.db, 'ch-wa');
+  await insertChannel(store.db, 'ch-fb', 'facebook');
+  stream = new ChangeStream();
+  notifier = new RecordingNotifier();
+  state = new _ChatPageState({ db: store.db, stream, notifier });
+});
+afterEach(() => {
+  state.dispose();
+  store.close();
+});
+
+/** A chat whose last message is a stored text on channel row 1. */
+async function chatWithText(
+  uid: string,
+  overrides: Record<string, string | number> = {},
+  body = `hi ${uid}`,
+) {
+  const chatId = await insertChat(store.db, uid, overrides);
+  const messageId = await insertMessage(store.db, {
+    chatRowId: chatId,
+    chatUid: uid,
+    direction: 0,
+    status: 4,
+    messageId: `m-${uid}`,
+    content: JSON.stringify({ body }),
+  });
+  await store.db.querySpecific('UPDATE chat SET lastMessageRowId = ? WHERE id = ?', [
+    String(messageId),
+    chatId,
+  ]);
+  return chatId;
+}
+
+const uids = () => state.chats.map((chat) => chat.uid);
+
+const record = (uid: string, overrides: Partial<ChatJson> = {}): ChatJson => ({
+  id: 99,
+  uid,
+  name: `Customer ${uid}`,
+  chatName: '',
+  business: 'biz-1',
+  assignedTo: '',
+  assignedOn: '',
+  lastMessageType: 'text',
+  lastMessageId: 'm-new',
+  lastMessageDirection: 0,
+  lastMessageStatus: 4,
+  lastMessageContent: 'Fresh',
+  lastMessageChannelType: 'whatsapp',
+  lastMessageChannelId: 'ch-wa',
+  markedAsUnread: 0,
+  markAsDone: 0,
+  closedChat: 0,
+  archivedChat: 0,
+  lastSeen: 1800000000,
+  mute: 0,
+  unread: 1,
+  isPinned: 0,
+  ...overrides,
+});
+
+async function loaded() {
+  state.initState();
+  await settle();
+  await state.getAllChats();
+}
+
+describe('loading and order', () => {
+  it('lists pinned chats first, then by activity, leaving out archived and blocked chats', async () => {
+    await chatWithText('old-pinned', { isPinned: 1, lastSeen: 100 });
+    await chatWithText('new-pinned', { isPinned: 1, lastSeen: 200 });
+    await chatWithText('recent', { lastSeen: 1000 });
+    await chatWithText('older', { lastSeen: 500 });
+    await chatWithText('archived', { archivedChat: 1, lastSeen: 2000 });
+    await chatWithText('blocked', { isBlocked: 1, lastSeen: 2000 });
+    await loaded();
+    expect(uids()).toEqual(['new-pinned', 'old-pinned', 'recent', 'older']);
+    expect(state.view.isLoading).toBe(false);
+  });
+
+  it('maps each kind of last message for the row', async () => {
+    await insertChat(store.db, 'placeholder', { lastSeen: 30 });
+    const imageChat = await insertChat(store.db, 'image', { lastSeen: 20 });
+    const image = await insertMessage(store.db, {
+      chatRowId: imageChat,
+      chatUid: 'image',
+      type: 1,
+      content: '{"link":"x"}',
+      channelRowId: '2',
+    });
+    await store.db.querySpecific('UPDATE chat SET lastMessageRowId = ? WHERE id = ?', [
+      String(image),
+      imageChat,
+    ]);
+    await insertChat(store.db, 'dangling', { lastMessageRowId: '999', lastSeen: 10 });
+    const broken = await insertChat(store.db, 'broken-text', { lastSeen: 5 });
+    const bad = await insertMessage(store.db, {
+      chatRowId: broken,
+      chatUid: 'broken-text',
+      content: 'not json',
+    });
+    await store.db.querySpecific('UPDATE chat SET lastMessageRowId = ? WHERE id = ?', [
+      String(bad),
+      broken,
+    ]);
+    await loaded();
+    expect(
+      state.chats.map((c) => [
+        c.uid,
+        c.lastMessageType,
+        c.lastMessageContent,
+        c.lastMessageChannelType,
+        c.lastMessageChannelId,
+        c.lastMessageDirection,
+      ]),
+    ).toEqual([
+      ['placeholder', 'text', '', 'whatsapp', '', 0],
+      ['image', 'image', 'Empty', 'facebook', 'ch-fb', 1],
+    ]);
+  });
+
+  it('shows nothing but the archived entry for an empty store', async () => {
+    await loaded();
+    expect(state.view).toMatchObject({ chats: [], isLoading: false, initialLoad: false });
+  });
+});
+
+describe('paging', () => {
+  beforeEach(async () => {
+    for (let i = 1; i <= 45; i++) await chatWithText(`c${i}`, { lastSeen: i });
+  });
+
+  it('reads 20 a page as the end nears, then stops at the end', async () => {
+    await loaded();
+    expect(state.chats).toHaveLength(20);
+    await state._loadMoreChats(500);
+    expect(state.chats).toHaveLength(20);
+    await state._loadMoreChats(399);
+    await state._loadMoreChats(0);
+    expect(state.chats).toHaveLength(45);
+    expect(state.chats[20]?.uid).toBe('c25');
+    await state._loadMoreChats(0);
+    expect(state.view).toMatchObject({ hasMore: false, page: 4, loadingMore: false });
+    await state._loadMoreChats(0);
+    expect(state.view.page).toBe(4);
+    await state.getAllChats();
+    expect(state.view).toMatchObject({ page: 1, hasMore: true });
+    expect(state.chats).toHaveLength(20);
+    await state._loadMoreChats(0);
+    expect(state.view.page).toBe(2);
+  });
+
+  it('reads nothing by scrolling before the first page arrived', async () => {
+    await state._loadMoreChats(0);
+    expect(state.view.page).toBe(1);
+    expect(state.chats).toEqual([]);
+  });
+
+  it('drops a page that arrives after a newer reload started, and never lists a chat twice', async () => {
+    await loaded();
+    const late = state._loadMoreChats(0);
+    // A chat moves to the top meanwhile: the reload holds it, the late page must not add it again.
+    await store.db.querySpecific("UPDATE chat SET lastSeen = 100 WHERE uid = 'c25'");
+    const reload = state.getAllChats();
+    await Promise.all([late, reload]);
+    expect(state.chats).toHaveLength(20);
+    expect(new Set(uids()).size).toBe(20);
+    expect(uids()[0]).toBe('c25');
+    await state._loadMoreChats(0);
+    expect(new Set(uids()).size).toBe(state.chats.length);
+  });
+});
+
+describe('notices', () => {
+  beforeEach(async () => {
+    await chatWithText('pinned', { isPinned: 1, lastSeen: 100 });
+    await chatWithText('a', { lastSeen: 300 });
+    await chatWithText('b', { lastSeen: 200 });
+    await loaded();
+  });
+
+  const publish = async (notice: string) => {
+    stream.streamUpdates(notice);
+    await settle();
+    await settle();
+  };
+  const chat = (uid: string) => state.chats.find((c) => c.uid === uid);
+
+  it.each([['new_message'], ['outgoing_message']])(
+    '%s adds a chat below the pinned ones and notifies it',
+    async (type) => {
+      const json = record('new');
+      const notice =
+        type === 'new_message'
+          ? StreamUpdate.transferredChat('ch-wa', json)
+          : JSON.stringify({ message: -1, chat: json, type });
+      await publish(notice);
+      expect(uids()).toEqual(['pinned', 'new', 'a', 'b']);
+      expect(notifier.shown).toEqual([
+        { title: 'Customer new', body: 'Fresh', payload: JSON.stringify(json) },
+      ]);
+    },
+  );
+
+  it('moves a listed chat to its place without listing it twice', async () => {
+    await publish(
+      StreamUpdate.transferredChat('ch-wa', record('b', { lastMessageContent: 'Again' })),
+    );
+    expect(uids()).toEqual(['pinned', 'b', 'a']);
+    expect(chat('b')?.lastMessageContent).toBe('Again');
+  });
+
+  it.each([
+    ['archived', { archivedChat: 1 }, ['pinned', 'a', 'b'], 0],
+    ['muted', { mute: 1 }, ['pinned', 'muted', 'a', 'b'], 0],
+  ])('a %s chat', async (_name, overrides, order, notified) => {
+    await publish(
+      StreamUpdate.transferredChat(
+        'ch-wa',
+        record(_name === 'muted' ? 'muted' : 'arch', overrides),
+      ),
+    );
+    expect(uids()).toEqual(order);
+    expect(notifier.shown).toHaveLength(notified);
+  });
+
+  it('subscribing again replaces the subscription: a notice is handled once', async () => {
+    state._setStreamListen();
+    state._setStreamListen();
+    await publish(StreamUpdate.transferredChat('ch-wa', record('new')));
+    expect(notifier.shown).toHaveLength(1);
+    expect(uids().filter((uid) => uid === 'new')).toHaveLength(1);
+  });
+
+  it('hears nothing while its subscription is cancelled', async () => {
+    state.cancelStream();
+    await publish(StreamUpdate.transferredChat('ch-wa', record('new')));
+    expect(uids()).not.toContain('new');
+  });
+
+  it.each([
+    [1, { lastMessageStatus: 1, lastMessageId: 'wamid.X' }],
+    [5, { lastMessageStatus: 5, lastMessageId: 'm-a' }],
+  ])('message_init_status %i', async (status, expected) => {
+    await publish(
+      StreamUpdate.messageInitStatus(
+        { messageId: 'wamid.X', localId: 1, status, timestamp: 1 },
+        'a',
+      ),
+    );
+    expect(chat('a')).toMatchObject(expected);
+  });
+
+  it('message_queue_status patches only the chat whose last message holds the queue id', async () => {
+    await publish(
+      StreamUpdate.messageQueueStatus(
+        { queueId: 'other', messageId: 'wamid.F', status: 2, timestamp: 1 },
+        'a',
+      ),
+    );
+    expect(chat('a')).toMatchObject({ lastMessageId: 'm-a', lastMessageStatus: 4 });
+    await publish(
+      StreamUpdate.messageQueueStatus(
+        { queueId: 'm-a', messageId: 'wamid.F', status: 2, timestamp: 1 },
+        'a',
+      ),
+    );
+    expect(chat('a')).toMatchObject({ lastMessageId: 'wamid.F', lastMessageStatus: 2 });
+  });
+
+  it.each([
+    ['a status of another message', ['m-other'], 3, 4, 4],
+    ['read for the last message', ['m-a'], 3, 4, 3],
+    ['delivered after read', ['m-a'], 2, 3, 3],
+    ['sent after delivered', ['m-a'], 1, 2, 2],
+    ['failed after read', ['m-a'], 5, 3, 5],
+  ])('message_status: %s', async (_name, ids, status, from, expected) => {
+    const index = state.chats.findIndex((c) => c.uid === 'a');
+    state['patch'](index, { lastMessageStatus: from });
+    await publish(StreamUpdate.messageStatus({ messageId: ids, status, timestamp: 1 }, 'a'));
+    expect(chat('a')?.lastMessageStatus).toBe(expected);
+  });
+
+  it('remove_chat and update_agent patch the list without a reload', async () => {
+    await publish(StreamUpdate.removeChat('b'));
+    await publish(StreamUpdate.updateAgent('a', 'ben@example.com'));
+    expect(uids()).toEqual(['pinned', 'a']);
+    expect(chat('a')?.assignedTo).toBe('ben@example.com');
+  });
+
+  it.each([['refresh_page'], ['clear chat'], ['archive'], ['mark as read']])(
+    '%s reloads the first page',
+    async (type) => {
+      await store.db.querySpecific("UPDATE chat SET archivedChat = 1 WHERE uid = 'a'");
+      await publish(
+        type === 'refresh_page'
+          ? StreamUpdate.refreshPage()
+          : StreamUpdate.chatEvent(type as 'archive', 'a'),
+      );
+      await state.getAllChats();
+      expect(uids()).toEqual(['pinned', 'b']);
+    },
+  );
+
+  it.each([['typing'], ['not json'], ['{"type":"new_message","chat":{"uid":"x"}}']])(
+    'ignores %s',
+    async (text) => {
+      const before = state.chats;
+      await publish(text === 'typing' ? '{"type":"typing"}' : text);
+      expect(state.chats).toBe(before);
+      expect(notifier.shown).toEqual([]);
+    },
+  );
+
+  it('a failing notification service leaves the list updated', async () => {
+    notifier.failing = true;
+    await publish(StreamUpdate.transferredChat('ch-wa', record('new')));
+    expect(uids()).toContain('new');
+  });
+});
+
+describe('sortChats', () => {
+  it('orders by pin, then activity', async () => {
+    const make = (uid: string, isPinned: number, lastSeen: number) =>
+      ChatModel.fromJson(record(uid, { isPinned, lastSeen }));
+    state.view = { ...state.view, chats: [make('x', 0, 5), make('y', 1, 1), make('z', 0, 9)] };
+    state.sortChats();
+    expect(uids()).toEqual(['y', 'z', 'x']);
+  });
+});
