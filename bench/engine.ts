@@ -88,7 +88,7 @@ const seededUnread = (chat: number) => chat % 4;
  * Creates the schema and sign-in rows through the app's store, then writes the
  * rows the handlers would have written, in one raw transaction.
  */
-async function seedStore(dir: string): Promise<string> {
+export async function seedStore(dir: string): Promise<string> {
   mkdirSync(dir);
   const store = openTestStore({ dir });
   try {

@@ -4,12 +4,15 @@ import { Appbar, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { NotificationBanner } from './Components/Common/NotificationBanner';
+import { ToastHost } from './Components/Common/ToastHost';
+import { ChatPage } from './Page/ChatPage';
 import { platform } from './platform';
 import { Databasehelper } from './services/database_init';
 import { openExpoSqliteDriver } from './services/db/expoSqliteDriver';
 import { LocalNotifications } from './services/local_notification';
 import { consoleLogger } from './services/logger';
 import { PRIMARY_COLOR, appTheme } from './theme';
+import { SnackBarHost } from './widget/CustomSnackBar';
 
 export const APP_TITLE = 'Chat';
 
@@ -32,8 +35,12 @@ export function MyApp() {
           <Appbar.Header style={styles.bar}>
             <Appbar.Content title={APP_TITLE} color="#FFFFFF" />
           </Appbar.Header>
-          <View style={styles.body} testID="home.body" />
+          <View style={styles.body} testID="home.body">
+            <ChatPage />
+          </View>
           <NotificationBanner port={platform.notifications} />
+          <SnackBarHost />
+          <ToastHost />
         </View>
         <StatusBar style="light" />
       </PaperProvider>

@@ -135,6 +135,14 @@ export class _ChatPageState {
     });
   }
 
+  /** Adds the chat to the selection or takes it out. */
+  toggleSelection(chatId: number): void {
+    const selected = this.view.selected.includes(chatId)
+      ? this.view.selected.filter((id) => id !== chatId)
+      : [...this.view.selected, chatId];
+    this.setState({ selected, selectionMode: selected.length > 0 });
+  }
+
   sortChats(): void {
     this.setState({ chats: [...this.view.chats].sort(compareChats) });
   }

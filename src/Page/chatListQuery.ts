@@ -8,7 +8,8 @@ export const CHATS_PAGE_SIZE = 20;
 /**
  * The chats of a list page with their last message and its channel, pinned
  * chats first and then the most recently active. `archived` picks the archived
- * list (1) or the chat list (0); blocked chats are never listed.
+ * list (1) or the chat list (0); blocked chats are never listed. The page of
+ * chats is chosen first and only its 20 rows are joined with their messages.
  */
 export const CHAT_LIST_SQL = `SELECT chat.id AS id, chat.uid AS uid, chat.name AS name, chat.chatName AS chatName,
   chat.business AS business, chat.assignedTo AS assignedTo, chat.assignedOn AS assignedOn,
@@ -19,12 +20,13 @@ export const CHAT_LIST_SQL = `SELECT chat.id AS id, chat.uid AS uid, chat.name A
   message.status AS lastMessageStatus, message.type AS lastMessageType,
   message.content AS lastMessageContent, message.messageId AS lastMessageId,
   channel.channelId AS lastMessageChannelId, channel.category AS lastMessageChannelType
-FROM chat
+FROM (
+  SELECT * FROM chat WHERE isBlocked = 0 AND archivedChat = ?
+  ORDER BY isPinned DESC, lastSeen DESC LIMIT ? OFFSET ?
+) AS chat
 LEFT OUTER JOIN message ON chat.lastMessageRowId = message.id
 LEFT OUTER JOIN channel ON message.channelRowId = channel.id
-WHERE chat.isBlocked = 0 AND chat.archivedChat = ?
-ORDER BY chat.isPinned DESC, chat.lastSeen DESC
-LIMIT ? OFFSET ?`;
+ORDER BY chat.isPinned DESC, chat.lastSeen DESC`;
 
 const isInt = (value: unknown): value is number => Number.isInteger(value);
 const isText = (value: unknown): value is string => typeof value === 'string';

@@ -63,6 +63,8 @@ export function pushForResult<T, R extends RouteName = RouteName>(
   params: ParamsOf<R>,
 ): Promise<T | undefined> {
   if (!navigationRef.isReady()) return Promise.resolve(undefined);
+  // A page that the navigator does not know yet would never close.
+  if (!navigationRef.getRootState()?.routeNames.includes(route)) return Promise.resolve(undefined);
   const resultId = `r${nextResultId++}`;
   return new Promise<T | undefined>((resolve) => {
     pending.set(resultId, {

@@ -8,6 +8,7 @@ export type RootStackParamList = {
   '/channel': undefined;
   SingleChat: { chat: ChatJson; resultId?: string };
   ChatPage: undefined;
+  ArchivedChat: undefined;
 };
 
 export type RouteName = keyof RootStackParamList;
