@@ -27,6 +27,11 @@ export const deviceInfo: DeviceInfo = {
   },
   androidMajorVersion() {
     const major = Number.parseInt(Device.osVersion ?? '', 10);
-    return Number.isFinite(major) ? major : 0;
+    if (Number.isFinite(major)) return major;
+    // A release text without a leading number: judge by the API level instead.
+    const api = Device.platformApiLevel ?? 0;
+    if (api >= 33) return 13;
+    if (api >= 31) return 12;
+    return api > 0 ? 11 : 0;
   },
 };
