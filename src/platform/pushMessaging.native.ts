@@ -1,4 +1,12 @@
-import { deleteToken, getMessaging, getToken } from '@react-native-firebase/messaging';
+import {
+  deleteToken,
+  getInitialNotification,
+  getMessaging,
+  getToken,
+  onMessage,
+  onNotificationOpenedApp,
+  setBackgroundMessageHandler,
+} from '@react-native-firebase/messaging';
 
 import type { PushMessaging } from './pushMessaging.types';
 
@@ -8,4 +16,10 @@ export const pushMessaging: PushMessaging = {
     return token ? token : null;
   },
   deleteToken: () => deleteToken(getMessaging()),
+  onMessage: (listener) => onMessage(getMessaging(), (message) => listener(message)),
+  onNotificationOpenedApp: (listener) =>
+    onNotificationOpenedApp(getMessaging(), (message) => listener(message)),
+  getInitialMessage: () => getInitialNotification(getMessaging()),
+  setBackgroundMessageHandler: (handler) =>
+    setBackgroundMessageHandler(getMessaging(), (message) => handler(message)),
 };

@@ -1,7 +1,25 @@
-/** The device's push-messaging registration. */
+/** A received push message; the app reads only its data map (`event`, `payload`). */
+export interface PushData {
+  data?: Readonly<Record<string, unknown>> | null;
+}
+
+export type PushListener = (message: PushData) => void;
+
+/** The device's push messaging: registration token and data messages. */
 export interface PushMessaging {
   /** The current registration token, or null when the service gives none. */
   getToken(): Promise<string | null>;
   /** Forgets the token (sign-out); the next `getToken` makes a new one. */
   deleteToken(): Promise<void>;
+  /** Data messages that arrive while the app is in the foreground. */
+  onMessage(listener: PushListener): () => void;
+  /** A push notification tapped while the app ran in the background. */
+  onNotificationOpenedApp(listener: PushListener): () => void;
+  /** The message whose notification launched the app, if one did. */
+  getInitialMessage(): Promise<PushData | null>;
+  /** Data messages that arrive while the app is not in the foreground. */
+  setBackgroundMessageHandler(handler: (message: PushData) => Promise<void>): void;
 }
+
+/** What needs only the registration token (the socket link, sign-in and sign-out). */
+export type PushTokenSource = Pick<PushMessaging, 'getToken' | 'deleteToken'>;

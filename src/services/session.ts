@@ -1,4 +1,4 @@
-import type { PushMessaging } from '../platform/pushMessaging.types';
+import type { PushTokenSource } from '../platform/pushMessaging.types';
 import { AuthTag, SECRET_AUTH_TAGS } from './authKeys';
 import type { Databasehelper, InsertRow } from './database_init';
 import { describeError, silentLogger, type Logger } from './logger';
@@ -58,7 +58,7 @@ export async function createAuthentication(
 
 export interface SignOutDeps {
   db: Databasehelper;
-  push: PushMessaging;
+  push: PushTokenSource;
   /** Disconnects the shared socket. */
   disconnect: () => void;
   /** Forgets a notification tap nobody has handled yet. */

@@ -5,7 +5,7 @@ import { eventually, pause } from '../../test/eventually';
 import { RecordingNotifier } from '../../test/engine';
 import { openSignedInStore, type TestStore } from '../../test/store';
 import type { DeviceInfo } from '../platform/device.types';
-import type { PushMessaging } from '../platform/pushMessaging.types';
+import type { PushTokenSource } from '../platform/pushMessaging.types';
 import { getDeviceId } from './device';
 import { ApiManager } from './handlers/apiManager';
 import { UrlHelper } from './handlers/urlHelpder';
@@ -30,7 +30,7 @@ const device: DeviceInfo = {
   }),
   androidMajorVersion: () => 14,
 };
-const push: PushMessaging = {
+const push: PushTokenSource = {
   getToken: async () => 'push-token-1',
   deleteToken: async () => undefined,
 };

@@ -1,6 +1,6 @@
 import { io, type Socket } from 'socket.io-client';
 
-import type { PushMessaging } from '../platform/pushMessaging.types';
+import type { PushTokenSource } from '../platform/pushMessaging.types';
 import { AuthTag } from './authKeys';
 import type { Databasehelper } from './database_init';
 import type { RefreshResult } from './handlers/apiManager';
@@ -58,7 +58,7 @@ export interface SocketLinkOptions {
 export interface SocketHelperDeps {
   db: Databasehelper;
   api: { refresh(): Promise<RefreshResult> };
-  push: PushMessaging;
+  push: PushTokenSource;
 }
 
 // Reasons socket.io gives when this app closed the connection itself (a reconnect
