@@ -1,8 +1,10 @@
 import type { ExpoConfig } from 'expo/config';
 
 /**
- * Settings of the build come from the environment; the defaults point at the
- * local back-end started by `npm start`. No credential has a default here.
+ * Settings of the build come from the environment. Without a back-end URL the
+ * browser build talks to the origin that serves it (the local back-end of
+ * `npm start`) and a device build to http://127.0.0.1:4000. No credential has a
+ * default here.
  */
 const env = (name: string, fallback = ''): string => process.env[name] ?? fallback;
 
@@ -13,15 +15,17 @@ const config: ExpoConfig = {
   orientation: 'portrait',
   android: {
     package: 'app.quillon',
+    // No library declares it; without it Android 13+ refuses the notification request.
+    permissions: ['android.permission.POST_NOTIFICATIONS'],
   },
   web: {
     bundler: 'metro',
     output: 'single',
   },
-  plugins: ['expo-sqlite', 'expo-secure-store'],
+  plugins: ['expo-sqlite', 'expo-secure-store', 'expo-media-library'],
   extra: {
-    backendUrl: env('QUILLON_BACKEND_URL', 'http://127.0.0.1:4000'),
-    probeHost: env('QUILLON_PROBE_HOST', 'http://127.0.0.1:4000'),
+    backendUrl: env('QUILLON_BACKEND_URL'),
+    probeHost: env('QUILLON_PROBE_HOST'),
     s3Endpoint: env('QUILLON_S3_ENDPOINT', 'http://127.0.0.1:4568'),
     s3Bucket: env('QUILLON_S3_BUCKET', 'quillon-media'),
     s3PublicUrl: env('QUILLON_S3_PUBLIC_URL', 'http://127.0.0.1:4568/quillon-media'),

@@ -1,6 +1,13 @@
 import { registerRootComponent } from 'expo';
 
-import { MyApp, wireServices } from './src/main';
+import { wireServices } from './src/appServices';
+import { MyApp } from './src/main';
+import { platform } from './src/platform';
+import { _firebaseMessagingBackgroundHandler } from './src/startup';
 
-wireServices();
+// The background handler must be registered before the root component.
+const services = wireServices();
+platform.pushMessaging.setBackgroundMessageHandler((message) =>
+  _firebaseMessagingBackgroundHandler(services, message),
+);
 registerRootComponent(MyApp);

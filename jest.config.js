@@ -15,6 +15,7 @@ module.exports = {
         '<rootDir>/src/model/**/*.test.ts',
         '<rootDir>/src/background/**/*.test.ts',
         '<rootDir>/src/Page/**/*.test.ts',
+        '<rootDir>/src/Screens/**/*.test.ts',
         '<rootDir>/devserver/**/*.test.ts',
         '<rootDir>/test/**/*.test.ts',
       ],

@@ -5,6 +5,17 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 
 import { serveWeb } from '../scripts/serve-web.mjs';
 
+// Without the background-networking flags Chromium keeps dialling out, which this
+// machine's closed network refuses.
+export const CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
 /** Chromium from the `QUILLON_CHROMIUM` setting, else the first one on PATH. */
 export function findChromium(): string {
   const configured = process.env.QUILLON_CHROMIUM;
@@ -41,14 +52,7 @@ export async function openApp(path = '/'): Promise<WebSession> {
   const browser = await chromium.launch({
     executablePath: findChromium(),
     headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
+    args: CHROMIUM_ARGS,
   });
   const page = await browser.newPage();
   const pageErrors: string[] = [];

@@ -15,11 +15,18 @@ export interface AppSettings {
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 
+// Without a configured back-end the browser build talks to the origin that served
+// it (the local back-end serves the build); a device build to the local back-end.
+const LOCAL_BACKEND = 'http://127.0.0.1:4000';
+
 export function readSettings(): AppSettings {
   const extra = (Constants.expoConfig?.extra ?? {}) as Record<string, unknown>;
+  const origin = globalThis.location?.origin;
+  const servedFrom = origin && origin.startsWith('http') ? origin : undefined;
+  const backendUrl = (text(extra.backendUrl) || servedFrom || LOCAL_BACKEND).replace(/\/+$/, '');
   return {
-    backendUrl: text(extra.backendUrl).replace(/\/+$/, ''),
-    probeHost: text(extra.probeHost),
+    backendUrl,
+    probeHost: text(extra.probeHost) || backendUrl,
     s3Endpoint: text(extra.s3Endpoint),
     s3Bucket: text(extra.s3Bucket),
     s3PublicUrl: text(extra.s3PublicUrl),

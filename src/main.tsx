@@ -1,43 +1,117 @@
+import { Lato_400Regular, Lato_700Bold, useFonts } from '@expo-google-fonts/lato';
+import { NavigationContainer, StackActions } from '@react-navigation/native';
+import { createStackNavigator, type StackScreenProps } from '@react-navigation/stack';
 import { StatusBar } from 'expo-status-bar';
+import { useEffect, useState, type JSX } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Appbar, PaperProvider } from 'react-native-paper';
+import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { appServices } from './appServices';
 import { NotificationBanner } from './Components/Common/NotificationBanner';
 import { ToastHost } from './Components/Common/ToastHost';
-import { ChatPage } from './Page/ChatPage';
+import {
+  navigationRef,
+  pushForResult,
+  setPageResult,
+  settleClosedPages,
+} from './navigation/navigation';
+import type { RootStackParamList } from './navigation/routes';
+import { platformTransition, slideTransition } from './navigation/transitions';
+import { LoginPage } from './Page/LoginPage';
+import { ChannelPage, SettingPage } from './Page/PlaceholderPages';
+import { SplashScreen } from './Page/SplashScreen';
 import { platform } from './platform';
-import { Databasehelper } from './services/database_init';
-import { openExpoSqliteDriver } from './services/db/expoSqliteDriver';
-import { LocalNotifications } from './services/local_notification';
-import { consoleLogger } from './services/logger';
-import { PRIMARY_COLOR, appTheme } from './theme';
+import { ChatHome, HomeScreen } from './Screens/HomeScreen';
+import { isSignedIn } from './services/session';
+import { startApp } from './startup';
+import { appTheme } from './theme';
 import { SnackBarHost } from './widget/CustomSnackBar';
 
 export const APP_TITLE = 'Chat';
 
-/** Creates the app's single instances over this device's facilities. */
-export function wireServices(): void {
-  Databasehelper.configure({
-    openDriver: openExpoSqliteDriver,
-    secrets: platform.secretStore,
-    logger: consoleLogger,
-  });
-  LocalNotifications.configure(platform.notifications, consoleLogger);
+const Stack = createStackNavigator<RootStackParamList>();
+
+/** Opens the sign-in screen; after a sign-in the splash gives way to the home gate. */
+async function signInFromSplash(): Promise<void> {
+  const result = await pushForResult<{ loggedIn?: boolean }>('/login', {});
+  if (result?.loggedIn === true && navigationRef.isReady()) {
+    navigationRef.dispatch(StackActions.replace('/chat'));
+  }
 }
 
-/** The root view. Start-up, sign-in and the chat list come on top of this shell. */
-export function MyApp() {
+function LoginSplash(): JSX.Element {
+  return (
+    <SplashScreen showLogin tagline={appServices().settings.tagline} onLogin={signInFromSplash} />
+  );
+}
+
+/** The sign-in gate: the splash while it checks, then the home gate or the splash with "Login". */
+function RootGate(): JSX.Element {
+  const [signedIn, setSignedIn] = useState<boolean | undefined>(undefined);
+  useEffect(() => {
+    let live = true;
+    isSignedIn(appServices().db)
+      .then((value) => live && setSignedIn(value))
+      .catch(() => live && setSignedIn(false));
+    return () => {
+      live = false;
+    };
+  }, []);
+  if (signedIn === undefined) {
+    return <SplashScreen showLogin={false} tagline={appServices().settings.tagline} />;
+  }
+  return signedIn ? <HomeScreen /> : <LoginSplash />;
+}
+
+function LoginRoute({
+  route,
+  navigation,
+}: StackScreenProps<RootStackParamList, '/login'>): JSX.Element {
+  const services = appServices();
+  return (
+    <LoginPage
+      deps={{
+        db: services.db,
+        api: services.api,
+        device: platform.deviceInfo,
+        push: platform.pushMessaging,
+        connect: () => services.socketHelper.connectToServer(),
+      }}
+      onSignedIn={() => {
+        setPageResult(route.params?.resultId, { loggedIn: true });
+        if (navigation.canGoBack()) navigation.goBack();
+      }}
+    />
+  );
+}
+
+/** The root view: the shell with its theme, routes and the app-wide hosts. */
+export function MyApp(): JSX.Element {
+  useFonts({ Lato_400Regular, Lato_700Bold });
+  useEffect(() => startApp(appServices()), []);
   return (
     <SafeAreaProvider>
       <PaperProvider theme={appTheme}>
         <View style={styles.root}>
-          <Appbar.Header style={styles.bar}>
-            <Appbar.Content title={APP_TITLE} color="#FFFFFF" />
-          </Appbar.Header>
-          <View style={styles.body} testID="home.body">
-            <ChatPage />
-          </View>
+          <NavigationContainer
+            ref={navigationRef}
+            onStateChange={settleClosedPages}
+            documentTitle={{ formatter: () => APP_TITLE }}
+          >
+            <Stack.Navigator
+              initialRouteName="Root"
+              screenOptions={{ headerShown: false, ...slideTransition }}
+            >
+              <Stack.Screen name="Root" component={RootGate} />
+              <Stack.Screen name="Splash" component={LoginSplash} options={platformTransition} />
+              <Stack.Screen name="/chat" component={HomeScreen} options={platformTransition} />
+              <Stack.Screen name="/login" component={LoginRoute} />
+              <Stack.Screen name="/setting" component={SettingPage} options={platformTransition} />
+              <Stack.Screen name="/channel" component={ChannelPage} options={platformTransition} />
+              <Stack.Screen name="ChatPage" component={ChatHome} options={platformTransition} />
+            </Stack.Navigator>
+          </NavigationContainer>
           <NotificationBanner port={platform.notifications} />
           <SnackBarHost />
           <ToastHost />
@@ -50,6 +124,4 @@ export function MyApp() {
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: '#FFFFFF' },
-  bar: { backgroundColor: PRIMARY_COLOR },
-  body: { flex: 1 },
 });

@@ -5,13 +5,7 @@ import { MessageType } from '../services/MessageTypes';
 
 export const CHATS_PAGE_SIZE = 20;
 
-/**
- * The chats of a list page with their last message and its channel, pinned
- * chats first and then the most recently active. `archived` picks the archived
- * list (1) or the chat list (0); blocked chats are never listed. The page of
- * chats is chosen first and only its 20 rows are joined with their messages.
- */
-export const CHAT_LIST_SQL = `SELECT chat.id AS id, chat.uid AS uid, chat.name AS name, chat.chatName AS chatName,
+const CHAT_COLUMNS = `chat.id AS id, chat.uid AS uid, chat.name AS name, chat.chatName AS chatName,
   chat.business AS business, chat.assignedTo AS assignedTo, chat.assignedOn AS assignedOn,
   chat.markedAsUnread AS markedAsUnread, chat.markAsDone AS markAsDone, chat.closedChat AS closedChat,
   chat.archivedChat AS archivedChat, chat.lastSeen AS lastSeen, chat.unread AS unread, chat.mute AS mute,
@@ -19,14 +13,26 @@ export const CHAT_LIST_SQL = `SELECT chat.id AS id, chat.uid AS uid, chat.name A
   message.channelRowId AS channelRowId, message.direction AS lastMessageDirection,
   message.status AS lastMessageStatus, message.type AS lastMessageType,
   message.content AS lastMessageContent, message.messageId AS lastMessageId,
-  channel.channelId AS lastMessageChannelId, channel.category AS lastMessageChannelType
+  channel.channelId AS lastMessageChannelId, channel.category AS lastMessageChannelType`;
+
+const LAST_MESSAGE_JOINS = `LEFT OUTER JOIN message ON chat.lastMessageRowId = message.id
+LEFT OUTER JOIN channel ON message.channelRowId = channel.id`;
+
+/**
+ * The chats of a list page with their last message and its channel, pinned
+ * chats first and then the most recently active. `archived` picks the archived
+ * list (1) or the chat list (0); blocked chats are never listed. The page of
+ * chats is chosen first and only its 20 rows are joined with their messages.
+ */
+export const CHAT_LIST_SQL = `SELECT ${CHAT_COLUMNS}
 FROM (
   SELECT * FROM chat WHERE isBlocked = 0 AND archivedChat = ?
   ORDER BY isPinned DESC, lastSeen DESC LIMIT ? OFFSET ?
 ) AS chat
-LEFT OUTER JOIN message ON chat.lastMessageRowId = message.id
-LEFT OUTER JOIN channel ON message.channelRowId = channel.id
+${LAST_MESSAGE_JOINS}
 ORDER BY chat.isPinned DESC, chat.lastSeen DESC`;
+
+const CHAT_BY_UID_SQL = `SELECT ${CHAT_COLUMNS} FROM chat ${LAST_MESSAGE_JOINS} WHERE chat.uid = ? LIMIT 1`;
 
 const isInt = (value: unknown): value is number => Number.isInteger(value);
 const isText = (value: unknown): value is string => typeof value === 'string';
@@ -123,4 +129,13 @@ export async function readChatPage(
 export function compareChats(a: ChatModel, b: ChatModel): number {
   if (a.isPinned !== b.isPinned) return b.isPinned - a.isPinned;
   return b.lastSeen - a.lastSeen;
+}
+
+/** The stored chat of this uid as a chat record; undefined when absent or unreadable. */
+export async function readChatByUid(
+  db: Databasehelper,
+  uid: string,
+): Promise<ChatModel | undefined> {
+  const [row] = await db.querySpecific(CHAT_BY_UID_SQL, [uid]);
+  return row ? mapChatRow(row) : undefined;
 }

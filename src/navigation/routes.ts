@@ -2,13 +2,17 @@ import type { ChatJson } from '../model/ChatModel';
 
 /** Every route of the app's one stack, with its params (ids and plain values only). */
 export type RootStackParamList = {
+  /** The sign-in gate: splash while checking, then the home gate or the splash with "Login". */
+  Root: undefined;
+  /** The splash with its "Login" button, after a sign-out. */
+  Splash: undefined;
   '/chat': undefined;
-  '/login': undefined;
+  '/login': { resultId?: string } | undefined;
   '/setting': undefined;
   '/channel': undefined;
-  SingleChat: { chat: ChatJson; resultId?: string };
+  SingleChat: { chat: ChatJson; resultId?: string; transition?: 'platform' };
   ChatPage: undefined;
-  ArchivedChat: undefined;
+  ArchivedChat: { resultId?: string } | undefined;
 };
 
 export type RouteName = keyof RootStackParamList;

@@ -1,6 +1,7 @@
 import { deviceInfo } from './device';
 import { networkState } from './networkState';
 import { notifications } from './notifications';
+import { permissions } from './permissions';
 import type { Platform } from './platform.types';
 import { pushMessaging } from './pushMessaging';
 import { secretStore } from './secretStore';
@@ -13,5 +14,6 @@ export const platform: Platform = {
   deviceInfo,
   pushMessaging,
   networkState,
+  permissions,
   socketAuth,
 };

@@ -1,6 +1,7 @@
 import type { DeviceInfo } from './device.types';
 import type { NetworkState } from './networkState.types';
 import type { NotificationsPort } from './notifications.types';
+import type { PermissionsPort } from './permissions.types';
 import type { PushMessaging } from './pushMessaging.types';
 import type { SecretStore } from './secretStore.types';
 
@@ -11,6 +12,7 @@ export interface Platform {
   deviceInfo: DeviceInfo;
   pushMessaging: PushMessaging;
   networkState: NetworkState;
+  permissions: PermissionsPort;
   /** How the socket's handshake carries the tokens: headers, or the auth payload in browsers. */
   socketAuth: 'headers' | 'auth';
 }

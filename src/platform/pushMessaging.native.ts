@@ -11,6 +11,9 @@ import {
 import type { PushMessaging } from './pushMessaging.types';
 
 export const pushMessaging: PushMessaging = {
+  configure() {
+    // Firebase Cloud Messaging needs no address of the back-end.
+  },
   async getToken() {
     const token = await getToken(getMessaging());
     return token ? token : null;

@@ -7,6 +7,8 @@ export type PushListener = (message: PushData) => void;
 
 /** The device's push messaging: registration token and data messages. */
 export interface PushMessaging {
+  /** Tells the adapter where the back-end is (the browser build's push relay lives there). */
+  configure(backendUrl: string): void;
   /** The current registration token, or null when the service gives none. */
   getToken(): Promise<string | null>;
   /** Forgets the token (sign-out); the next `getToken` makes a new one. */

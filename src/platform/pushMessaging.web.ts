@@ -12,7 +12,8 @@ const randomToken = (): string =>
 
 const isHidden = (): boolean => globalThis.document?.visibilityState === 'hidden';
 
-export function createWebPush(relayUrl: () => string | undefined): PushMessaging {
+export function createWebPush(): PushMessaging {
+  let relayBase: string | undefined;
   const listeners = new Set<PushListener>();
   let background: ((message: PushData) => Promise<void>) | undefined;
   let relay: Socket | undefined;
@@ -30,7 +31,7 @@ export function createWebPush(relayUrl: () => string | undefined): PushMessaging
   };
 
   const connectRelay = (token: string): void => {
-    const base = relayUrl();
+    const base = relayBase;
     if (!base || relayToken === token) return;
     relay?.disconnect();
     relayToken = token;
@@ -51,6 +52,9 @@ export function createWebPush(relayUrl: () => string | undefined): PushMessaging
   };
 
   return {
+    configure(backendUrl) {
+      relayBase = backendUrl;
+    },
     getToken,
     async deleteToken() {
       globalThis.localStorage?.removeItem(KEY);
@@ -79,11 +83,4 @@ export function createWebPush(relayUrl: () => string | undefined): PushMessaging
   };
 }
 
-let relayBase: string | undefined;
-
-/** Points the relay at the back-end (the wiring calls it before anything listens). */
-export function configureWebPush(backendUrl: string): void {
-  relayBase = backendUrl;
-}
-
-export const pushMessaging: PushMessaging = createWebPush(() => relayBase);
+export const pushMessaging: PushMessaging = createWebPush();

@@ -221,9 +221,13 @@ export class SocketHelper {
   /**
    * Adds a handler for replies of `event` and returns the function that removes
    * exactly that handler, leaving other screens' handlers of the same event alone.
+   * `socket` is the shared one unless a state class was handed its own.
    */
-  static listen<T = unknown>(event: string, handler: (reply: T) => void): () => void {
-    const socket = SocketHelper.socket;
+  static listen<T = unknown>(
+    event: string,
+    handler: (reply: T) => void,
+    socket: Socket = SocketHelper.socket,
+  ): () => void {
     const wrapped = (reply: T) => handler(reply);
     socket.on(event, wrapped);
     return () => {

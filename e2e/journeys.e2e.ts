@@ -1,0 +1,170 @@
+import { mkdirSync } from 'node:fs';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+import { startDevServer, type DevServer } from '../devserver/server';
+import { DEMO_AGENTS } from '../devserver/seed';
+import { control, readLog } from '../devserver/testing';
+import { CHROMIUM_ARGS, findChromium } from './browser';
+
+// Screens the journeys pass are saved here (ignored by git) for a look afterwards.
+const SHOTS = 'artifacts/screens';
+const agent = DEMO_AGENTS[0]!;
+
+let server: DevServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  mkdirSync(SHOTS, { recursive: true });
+  server = await startDevServer({ port: 0, s3Port: 0, quiet: true, webDir: 'dist' });
+  browser = await chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: CHROMIUM_ARGS,
+  });
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+async function freshPage(): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
+  const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  await page.goto(server.url);
+  return { context, page, errors };
+}
+
+const shot = (page: Page, name: string) => page.screenshot({ path: `${SHOTS}/${name}.png` });
+
+async function signIn(page: Page, password = agent.password) {
+  await page.getByTestId('splash.login').click();
+  await page.getByTestId('login.email').fill(agent.username);
+  await page.getByTestId('login.password').fill(password);
+  await page.getByTestId('login.submit').click();
+}
+
+describe('journeys in the browser build', () => {
+  let page: Page;
+  let context: BrowserContext;
+  let errors: string[];
+
+  beforeAll(async () => {
+    await control(server, 'reset');
+    ({ page, context, errors } = await freshPage());
+  });
+  afterAll(() => context?.close());
+
+  it('signs in, sets up and shows the chat list', async () => {
+    await page.getByTestId('splash.login').waitFor();
+    await shot(page, '1-splash');
+    await signIn(page, 'wrong-password');
+    await page.getByTestId('toast.warning').getByText('Invalid credentials').waitFor();
+    await shot(page, '1-login-refused');
+    await page.getByTestId('login.password').fill(agent.password);
+    await page.getByTestId('login.submit').click();
+    await page.getByTestId('setup.start').waitFor();
+    await shot(page, '1-setup');
+    await page.getByTestId('setup.start').click();
+    await page.getByTestId('chat_list.archived').waitFor();
+    await shot(page, '1-chat-list');
+    expect(errors).toEqual([]);
+  });
+
+  it('moves a chat to the top with its preview, badge and notification when a message arrives', async () => {
+    const token = await page.evaluate(() => localStorage.getItem('quillon.push_token'));
+    expect(token).toBeTruthy();
+    const payload = (mid: string, uid: string, name: string, body: string, timestamp: number) => ({
+      mid,
+      uid,
+      name,
+      identifier: '919800000001',
+      business: 'harbor-bikes',
+      channel_type: 'whatsapp',
+      channel_id: 'chn-wa-support',
+      message_type: 'text',
+      content: JSON.stringify({ body }),
+      timestamp,
+      chat_operator: { email: agent.username },
+    });
+    const now = Math.floor(Date.now() / 1000);
+    await control(server, 'push', {
+      event: 'new_incoming_message',
+      payload: payload('j-1', 'j-chat-1', 'Older Customer', 'First', now - 60),
+      to: token,
+    });
+    await page.getByTestId('chat_list.item.j-chat-1').waitFor();
+    await control(server, 'push', {
+      event: 'new_incoming_message',
+      payload: payload('j-2', 'j-chat-2', 'Maya Fernandes', 'Is my bike ready?', now),
+      to: token,
+    });
+    const row = page.getByTestId('chat_list.item.j-chat-2');
+    await row.waitFor();
+    await expect(page.getByTestId('chat_list.item.j-chat-2.summary').textContent()).resolves.toBe(
+      'Is my bike ready?',
+    );
+    await expect(page.getByTestId('chat_list.item.j-chat-2.unread').textContent()).resolves.toBe(
+      '1',
+    );
+    const first = await page
+      .locator('[data-testid^="chat_list.item."][data-testid$=".name"]')
+      .first()
+      .textContent();
+    expect(first).toBe('Maya Fernandes');
+    await page.getByTestId('notification.banner').waitFor();
+    await expect(page.getByTestId('notification.banner.title').textContent()).resolves.toBe(
+      'Maya Fernandes',
+    );
+    await expect(page.getByTestId('notification.banner.body').textContent()).resolves.toBe(
+      'Is my bike ready?',
+    );
+    await shot(page, '2-new-message');
+  });
+
+  it('stays signed in across a reload with one connection, and renews once after a drop', async () => {
+    const since = (await readLog(server)).at(-1)?.seq ?? 0;
+    await page.reload();
+    await page.getByTestId('chat_list.archived').waitFor();
+    const token = await page.evaluate(() => localStorage.getItem('quillon.push_token'));
+    const handshakes = async () =>
+      (await readLog(server, since)).filter((e) => e.kind === 'handshake' && e.name === '/');
+    for (let i = 0; i < 50 && (await handshakes()).length === 0; i++)
+      await page.waitForTimeout(100);
+    const first = await handshakes();
+    expect(first).toHaveLength(1);
+    expect(first[0]?.body).toMatchObject({ via: 'auth', token, access: 'valid' });
+    await control(server, 'drop');
+    for (let i = 0; i < 50 && (await handshakes()).length < 2; i++) await page.waitForTimeout(100);
+    await page.waitForTimeout(500);
+    const renewals = (await readLog(server, since)).filter(
+      (e) => e.kind === 'rest' && e.name === '/api/v1/token',
+    );
+    expect(renewals).toHaveLength(1);
+    expect(await handshakes()).toHaveLength(2);
+    await shot(page, '3-after-reload');
+  });
+});
+
+describe('signing out from the setup screen', () => {
+  it('returns to the splash, and a reload stays signed out', async () => {
+    await control(server, 'reset');
+    const { page, context } = await freshPage();
+    await signIn(page);
+    await page.getByTestId('setup.start').waitFor();
+    await page.getByTestId('setup.menu').click();
+    await page.getByTestId('setup.logout').click();
+    await page.getByTestId('setup.logout.yes').click();
+    await page.getByTestId('splash.login').waitFor();
+    await shot(page, '4-signed-out');
+    await page.reload();
+    await page.getByTestId('splash.login').waitFor();
+    expect(
+      await page.evaluate(() =>
+        Object.keys(localStorage).filter((k) => k.startsWith('quillon.secret.')),
+      ),
+    ).toEqual([]);
+    await context.close();
+  });
+});

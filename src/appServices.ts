@@ -1,0 +1,122 @@
+import { readSettings, type AppSettings } from './config';
+import { readChatByUid } from './Page/chatListQuery';
+import { appChatRouter } from './navigation/navigation';
+import { platform } from './platform';
+import { ConnectionStatusSingleton, httpProbe } from './services/connectivity';
+import { Databasehelper } from './services/database_init';
+import { openExpoSqliteDriver } from './services/db/expoSqliteDriver';
+import { pushHandlers } from './services/handlers';
+import { ApiManager } from './services/handlers/apiManager';
+import { UrlHelper } from './services/handlers/urlHelpder';
+import { LocalNotifications } from './services/local_notification';
+import { consoleLogger } from './services/logger';
+import { MessagingController } from './services/Messaging';
+import { Streams, unheardStream, type NoticePublisher } from './services/messageStream';
+import { OutgoingQueueFlusher } from './services/outgoingQueue';
+import { PermissionService } from './services/permissions';
+import { createPushDispatcher, type IncomingHandler } from './services/pushDispatch';
+import { signOut } from './services/session';
+import { SocketHelper } from './services/socket';
+
+/** The app's single instances, created once per runtime by `wireServices`. */
+export interface AppServices {
+  settings: AppSettings;
+  db: Databasehelper;
+  api: ApiManager;
+  socketHelper: SocketHelper;
+  flusher: OutgoingQueueFlusher;
+  permissions: PermissionService;
+  connection: ConnectionStatusSingleton;
+  /** Every push data message of the foreground passes here. */
+  _firebaseIncomingHandler: IncomingHandler;
+  /** Data messages that arrive while the app is not in the foreground. */
+  backgroundDispatch: IncomingHandler;
+  signOut(): Promise<void>;
+}
+
+let services: AppServices | undefined;
+
+/** Opens the conversation of a stored chat by its uid (a push message that opened the app). */
+async function openChatByUid(uid: string): Promise<void> {
+  const chat = await readChatByUid(Databasehelper.instance, uid);
+  if (!chat) return;
+  await engine(new Streams()).handleRouting(appChatRouter, JSON.stringify(chat.toJson()));
+}
+
+function engine(stream: NoticePublisher): MessagingController {
+  const wired = appServices();
+  return new MessagingController({
+    db: wired.db,
+    socket: SocketHelper.socket,
+    stream,
+    notifier: LocalNotifications,
+    flushQueue: () => void wired.flusher.flush(),
+    logger: consoleLogger,
+  });
+}
+
+/** Creates the single instances over this device's facilities; later calls return them. */
+export function wireServices(): AppServices {
+  if (services) return services;
+  const settings = readSettings();
+  Databasehelper.configure({
+    openDriver: openExpoSqliteDriver,
+    secrets: platform.secretStore,
+    logger: consoleLogger,
+  });
+  const db = Databasehelper.instance;
+  LocalNotifications.configure(platform.notifications, consoleLogger);
+  UrlHelper.configure(settings.backendUrl);
+  platform.pushMessaging.configure(settings.backendUrl);
+  SocketHelper.configure({
+    url: settings.backendUrl,
+    authMode: platform.socketAuth,
+    logger: consoleLogger,
+  });
+  const api = new ApiManager({ db, device: platform.deviceInfo, logger: consoleLogger });
+  const connection = ConnectionStatusSingleton.configure({
+    network: platform.networkState,
+    probe: httpProbe(settings.probeHost),
+    logger: consoleLogger,
+  });
+  const flusher = new OutgoingQueueFlusher({
+    createEngine: () => engine(new Streams()),
+    socket: SocketHelper.socket,
+    logger: consoleLogger,
+  });
+  services = {
+    settings,
+    db,
+    api,
+    socketHelper: new SocketHelper({ db, api, push: platform.pushMessaging }),
+    flusher,
+    permissions: new PermissionService(platform.permissions, platform.deviceInfo),
+    connection,
+    _firebaseIncomingHandler: createPushDispatcher({
+      handlers: pushHandlers,
+      createEngine: () => engine(new Streams()),
+      openChat: (uid) => void openChatByUid(uid),
+      logger: consoleLogger,
+    }),
+    // Its notices reach no screen; it shows the notifications itself.
+    backgroundDispatch: createPushDispatcher({
+      handlers: pushHandlers,
+      createEngine: () => engine(unheardStream),
+      logger: consoleLogger,
+    }),
+    signOut: () =>
+      signOut({
+        db,
+        push: platform.pushMessaging,
+        disconnect: () => SocketHelper.socket.disconnect(),
+        clearHeldTap: () => LocalNotifications.clearHeldTap(),
+        logger: consoleLogger,
+      }),
+  };
+  return services;
+}
+
+export function appServices(): AppServices {
+  if (!services) throw new Error('wireServices was not called');
+  return services;
+}
