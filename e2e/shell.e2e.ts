@@ -7,10 +7,11 @@ afterEach(async () => {
 });
 
 describe('the browser build', () => {
-  it('boots into the root view titled "Chat" with cross-origin isolation for the store', async () => {
+  it('boots into the splash, titled "Chat", cross-origin isolated for the store', async () => {
     session = await openApp();
     const { page } = session;
-    await page.getByText('Chat', { exact: true }).waitFor({ timeout: 20_000 });
+    await page.getByTestId('splash').waitFor({ timeout: 20_000 });
+    expect(await page.title()).toBe('Chat');
     expect(await page.evaluate(() => globalThis.crossOriginIsolated)).toBe(true);
     expect(session.pageErrors).toEqual([]);
   });

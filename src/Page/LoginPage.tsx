@@ -123,9 +123,11 @@ export function LoginPage({ deps, onSignedIn }: LoginPageProps): JSX.Element {
           activeOutlineColor={PRIMARY_COLOR}
           style={styles.field}
         />
-        <HelperText type="error" visible={emailError} testID="login.email.error">
-          {EMAIL_REQUIRED}
-        </HelperText>
+        {emailError ? (
+          <HelperText type="error" testID="login.email.error">
+            {EMAIL_REQUIRED}
+          </HelperText>
+        ) : null}
         <View style={gap} />
         <TextInput
           testID="login.password"
@@ -155,9 +157,11 @@ export function LoginPage({ deps, onSignedIn }: LoginPageProps): JSX.Element {
           activeOutlineColor={PRIMARY_COLOR}
           style={styles.field}
         />
-        <HelperText type="error" visible={passwordError} testID="login.password.error">
-          {PASSWORD_REQUIRED}
-        </HelperText>
+        {passwordError ? (
+          <HelperText type="error" testID="login.password.error">
+            {PASSWORD_REQUIRED}
+          </HelperText>
+        ) : null}
         <Pressable
           testID="login.submit"
           role="button"

@@ -56,7 +56,7 @@ beforeEach(async () => {
 });
 afterEach(() => store.close());
 
-function page(): _LoginPageState {
+function page(onChange?: () => void): _LoginPageState {
   return new _LoginPageState(
     {
       db: store.db,
@@ -69,6 +69,7 @@ function page(): _LoginPageState {
       events.push('signed in');
       markSignedIn();
     },
+    onChange,
   );
 }
 
@@ -100,7 +101,7 @@ describe('_LoginPageState.Login refusing an empty field', () => {
     ['both empty', '', '', 'Email is required'],
     ['no e-mail', '', 'agent1234', 'Email is required'],
     ['no password', 'ben@harborbikes.example', '', 'Password is required'],
-  ])('%s: warns "%s" and sends nothing', async (_case, email, password, warning) => {
+  ])('%s: warns and sends nothing', async (_case, email, password, warning) => {
     const state = page();
     fill(state, email, password);
     await state.Login();
@@ -204,13 +205,15 @@ describe('_LoginPageState.Login with a successful sign-in', () => {
   });
 
   it('stores nothing and closes nothing when the page was left during the request', async () => {
-    const state = page();
+    // Leaves the moment the page turns to "Please wait...", the request then under way.
+    const state: _LoginPageState = page(() => {
+      if (state.isLoading) state.dispose();
+    });
     fill(state, ben.username, ben.password);
-    const pressed = state.Login();
-    state.dispose();
-    await pressed;
+    await state.Login();
     expect(await loginRequests()).toHaveLength(1);
-    expect(await store.db.tableExist('auth')).toBe(false);
+    expect(await authRows()).toEqual([]);
+    expect(await readAuth(store.db, 'access_token')).toBeUndefined();
     expect(events).toEqual([]);
   });
 });

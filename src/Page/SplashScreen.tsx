@@ -193,7 +193,10 @@ export function SplashScreen({
       <View style={styles.column}>
         <View>
           <View style={{ height: height * 0.3 }} />
-          <Animated.View style={[styles.logoBox, { transform: [{ translateY: logoShift }] }]}>
+          <Animated.View
+            testID="splash.logo"
+            style={[styles.logoBox, { transform: [{ translateY: logoShift }] }]}
+          >
             <Image source={LOGO} style={styles.logo} accessibilityIgnoresInvertColors />
           </Animated.View>
           <View style={styles.hairline} />
@@ -201,7 +204,10 @@ export function SplashScreen({
         </View>
         {showLogin ? (
           <View style={styles.bottom}>
-            <Animated.View style={{ transform: [{ translateY: buttonShift }] }}>
+            <Animated.View
+              testID="splash.login.slide"
+              style={{ transform: [{ translateY: buttonShift }] }}
+            >
               <Pressable
                 testID="splash.login"
                 role="button"
