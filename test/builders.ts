@@ -1,3 +1,4 @@
+import type { ChatJson } from '../src/model/ChatModel';
 import type { Databasehelper } from '../src/services/database_init';
 import { writeAuth } from '../src/services/settingsRows';
 
@@ -95,3 +96,30 @@ export async function insertMessage(
     'message',
   );
 }
+
+/** A chat record as notices and notifications carry it. */
+export const chatJson = (overrides: Partial<ChatJson> = {}): ChatJson => ({
+  id: 1,
+  uid: 'chat-1',
+  name: 'Customer chat-1',
+  chatName: '',
+  business: 'biz-1',
+  assignedTo: '',
+  assignedOn: '',
+  lastMessageType: 'text',
+  lastMessageId: '',
+  lastMessageDirection: 0,
+  lastMessageStatus: 0,
+  lastMessageContent: '',
+  lastMessageChannelType: 'whatsapp',
+  lastMessageChannelId: '',
+  markedAsUnread: 0,
+  markAsDone: 0,
+  closedChat: 0,
+  archivedChat: 0,
+  lastSeen: 0,
+  mute: 0,
+  unread: 0,
+  isPinned: 0,
+  ...overrides,
+});

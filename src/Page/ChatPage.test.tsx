@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { insertChat, insertMessage } from '../../test/builders';
+import { chatJson, insertChat, insertMessage } from '../../test/builders';
 import { RecordingNotifier } from '../../test/engine';
 import { openSignedInStore, type TestStore } from '../../test/store';
 import { ChangeStream } from '../services/messageStream';
@@ -64,30 +64,16 @@ describe('ChatPage', () => {
     const notifier = new RecordingNotifier();
     render(<ChatPage deps={{ db: store.db, stream, notifier }} now={now} />);
     await screen.findByText('Archived');
-    const record = {
-      id: 1,
+    const record = chatJson({
       uid: 'a',
       name: 'Customer a',
-      chatName: '',
-      business: 'biz-1',
-      assignedTo: '',
-      assignedOn: '',
-      lastMessageType: 'text',
       lastMessageId: 'm',
-      lastMessageDirection: 0,
       lastMessageStatus: 4,
       lastMessageContent: 'Just now',
-      lastMessageChannelType: 'whatsapp',
       lastMessageChannelId: 'ch',
-      markedAsUnread: 0,
-      markAsDone: 0,
-      closedChat: 0,
-      archivedChat: 0,
       lastSeen: 1_799_999_900,
-      mute: 0,
       unread: 3,
-      isPinned: 0,
-    };
+    });
     await act(async () => {
       stream.streamUpdates(StreamUpdate.transferredChat('ch', record));
       await new Promise((resolve) => setTimeout(resolve, 0));

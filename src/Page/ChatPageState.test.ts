@@ -1,4 +1,4 @@
-import { insertChannel, insertChat, insertMessage } from '../../test/builders';
+import { chatJson, insertChannel, insertChat, insertMessage } from '../../test/builders';
 import { RecordingNotifier } from '../../test/engine';
 import { openSignedInStore, type TestStore } from '../../test/store';
 import { ChatModel, type ChatJson } from '../model/ChatModel';
@@ -50,31 +50,19 @@ async function chatWithText(
 
 const uids = () => state.chats.map((chat) => chat.uid);
 
-const record = (uid: string, overrides: Partial<ChatJson> = {}): ChatJson => ({
-  id: 99,
-  uid,
-  name: `Customer ${uid}`,
-  chatName: '',
-  business: 'biz-1',
-  assignedTo: '',
-  assignedOn: '',
-  lastMessageType: 'text',
-  lastMessageId: 'm-new',
-  lastMessageDirection: 0,
-  lastMessageStatus: 4,
-  lastMessageContent: 'Fresh',
-  lastMessageChannelType: 'whatsapp',
-  lastMessageChannelId: 'ch-wa',
-  markedAsUnread: 0,
-  markAsDone: 0,
-  closedChat: 0,
-  archivedChat: 0,
-  lastSeen: 1800000000,
-  mute: 0,
-  unread: 1,
-  isPinned: 0,
-  ...overrides,
-});
+const record = (uid: string, overrides: Partial<ChatJson> = {}): ChatJson =>
+  chatJson({
+    id: 99,
+    uid,
+    name: `Customer ${uid}`,
+    lastMessageId: 'm-new',
+    lastMessageStatus: 4,
+    lastMessageContent: 'Fresh',
+    lastMessageChannelId: 'ch-wa',
+    lastSeen: 1800000000,
+    unread: 1,
+    ...overrides,
+  });
 
 async function loaded() {
   state.initState();

@@ -3,6 +3,7 @@ import { createStackNavigator } from '@react-navigation/stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Button, Text } from 'react-native';
 
+import { chatJson } from '../../test/builders';
 import { navigationRef, pushForResult, setPageResult, settleClosedPages } from './navigation';
 import type { RootStackParamList } from './routes';
 
@@ -41,30 +42,7 @@ function App() {
   );
 }
 
-const chat = {
-  id: 1,
-  uid: 'u',
-  name: 'n',
-  chatName: '',
-  business: 'b',
-  assignedTo: '',
-  assignedOn: '',
-  lastMessageType: 'text',
-  lastMessageId: '',
-  lastMessageDirection: 0,
-  lastMessageStatus: 0,
-  lastMessageContent: '',
-  lastMessageChannelType: 'whatsapp',
-  lastMessageChannelId: '',
-  markedAsUnread: 0,
-  markAsDone: 0,
-  closedChat: 0,
-  archivedChat: 0,
-  lastSeen: 0,
-  mute: 0,
-  unread: 0,
-  isPinned: 0,
-};
+const chat = chatJson();
 
 describe('pushForResult', () => {
   it('resolves with the result the page closes with', async () => {

@@ -1,4 +1,4 @@
-import { insertChat } from '../../test/builders';
+import { insertChat, insertMessage } from '../../test/builders';
 import { RecordingNotifier } from '../../test/engine';
 import { openSignedInStore, type TestStore } from '../../test/store';
 import { MessagingController, type EngineSocket } from './Messaging';
@@ -179,29 +179,7 @@ describe('flush', () => {
 
 describe('handleMediaMessageStatus', () => {
   it('marks the media of that chat’s message as local, and yields true even for another chat', async () => {
-    const id = Number(
-      await store.db.insert(
-        {
-          serverId: '',
-          messageId: 'm',
-          channelRowId: '1',
-          chatRowId: 1,
-          templateRowId: -1,
-          chatUid: 'chat-1',
-          business: 'b',
-          type: 1,
-          content: '{"link":"x"}',
-          path: '',
-          isMediaLocal: 0,
-          timestamp: 1,
-          sent: 0,
-          delivered: 0,
-          read: 0,
-          senderName: 's',
-        },
-        'message',
-      ),
-    );
+    const id = await insertMessage(store.db, { type: 1, content: '{"link":"x"}' });
     expect(await engine().handleMediaMessageStatus('chat-2', id, '/tmp/a.jpg')).toBe(true);
     expect(await engine().handleMediaMessageStatus('chat-1', id, '/tmp/b.jpg')).toBe(true);
     expect(

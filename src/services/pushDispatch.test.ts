@@ -1,3 +1,4 @@
+import { chatJson } from '../../test/builders';
 import { engineFor } from '../../test/engine';
 import { openSignedInStore, type TestStore } from '../../test/store';
 import { MessagingController } from './Messaging';
@@ -219,30 +220,7 @@ describe('handleRouting', () => {
       openChatThenList: async (chat: { uid: string }) => void opened.push(chat.uid),
     };
     const engine = engineFor(store.db).createEngine();
-    const record = {
-      id: 1,
-      uid: 'c1',
-      name: 'n',
-      chatName: '',
-      business: 'b',
-      assignedTo: '',
-      assignedOn: '',
-      lastMessageType: 'text',
-      lastMessageId: '',
-      lastMessageDirection: 0,
-      lastMessageStatus: 0,
-      lastMessageContent: '',
-      lastMessageChannelType: 'whatsapp',
-      lastMessageChannelId: '',
-      markedAsUnread: 0,
-      markAsDone: 0,
-      closedChat: 0,
-      archivedChat: 0,
-      lastSeen: 0,
-      mute: 0,
-      unread: 0,
-      isPinned: 0,
-    };
+    const record = chatJson({ uid: 'c1' });
     await engine.handleRouting(router, JSON.stringify(record));
     await engine.handleRouting(router, 'not json');
     await engine.handleRouting(router, JSON.stringify({ ...record, assignedOn: 5 }));
