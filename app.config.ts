@@ -8,6 +8,10 @@ import type { ExpoConfig } from 'expo/config';
  */
 const env = (name: string, fallback = ''): string => process.env[name] ?? fallback;
 
+// Push needs the Firebase project's configuration file; without one the app builds
+// without the Firebase plugins (and receives no push on Android).
+const googleServicesFile = process.env.QUILLON_GOOGLE_SERVICES_FILE;
+
 const config: ExpoConfig = {
   name: 'Quillon',
   slug: 'quillon',
@@ -17,12 +21,20 @@ const config: ExpoConfig = {
     package: 'app.quillon',
     // No library declares it; without it Android 13+ refuses the notification request.
     permissions: ['android.permission.POST_NOTIFICATIONS'],
+    ...(googleServicesFile ? { googleServicesFile } : {}),
   },
   web: {
     bundler: 'metro',
     output: 'single',
   },
-  plugins: ['expo-sqlite', 'expo-secure-store', 'expo-media-library'],
+  plugins: [
+    'expo-sqlite',
+    'expo-secure-store',
+    'expo-media-library',
+    ...(googleServicesFile
+      ? ['@react-native-firebase/app', '@react-native-firebase/messaging']
+      : []),
+  ],
   extra: {
     backendUrl: env('QUILLON_BACKEND_URL'),
     probeHost: env('QUILLON_PROBE_HOST'),
