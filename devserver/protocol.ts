@@ -109,6 +109,22 @@ function parseSendChannel(value: unknown): SendChannel | undefined {
   return { name, variable, id, category, meta };
 }
 
+/** "fetch messages": the messages of chat `uid` older than `timestamp`. */
+export interface FetchMessagesRequest {
+  uid: string;
+  /** Seconds; a fraction when the app had no stored message to count back from. */
+  timestamp: number;
+}
+
+export function parseFetchMessagesRequest(value: unknown): FetchMessagesRequest | undefined {
+  if (!isObject(value)) return undefined;
+  const { uid, timestamp } = value;
+  if (!isText(uid) || typeof timestamp !== 'number' || !Number.isFinite(timestamp)) {
+    return undefined;
+  }
+  return { uid, timestamp };
+}
+
 export function parseSendMessagePayload(value: unknown): SendMessagePayload | undefined {
   if (!isObject(value)) return undefined;
   const channel = parseSendChannel(value.channel);
@@ -188,6 +204,29 @@ export interface ChannelPayload {
 }
 
 export type ChannelListReply = ListReply<ChannelPayload>;
+
+/** One message of a "fetch messages" reply. */
+export interface FetchedMessage {
+  /** The back-end's own id of the message. */
+  id: string;
+  /** The message's id on its channel; the app skips one it already stores. */
+  mid: string;
+  channel_id: string;
+  /** 0 from the customer, 1 from the business. */
+  direction: 0 | 1;
+  /** A status name: "received", "sent", "delivered", "read", "waiting" or "failed". */
+  status: string;
+  message_type: string;
+  /** JSON text of the message content. */
+  content: string;
+  /** Whole seconds. */
+  timestamp: number;
+}
+
+/** Newest first; the app takes the first `count` entries in this order. */
+export type FetchMessagesReply =
+  | { success: true; count: number; messages: readonly FetchedMessage[] }
+  | { success: false; error: string };
 
 // ---------------------------------------------------------------------------
 // Push data messages

@@ -10,8 +10,15 @@
  * `REQUESTS` under the event name the app emits.
  */
 import type { Logger } from '../src/services/logger';
-import type { ChannelListReply, PushPayloads, RequestReply } from './protocol';
-import type { DemoAgent, DemoData } from './seed';
+import {
+  parseFetchMessagesRequest,
+  type ChannelListReply,
+  type FetchedMessage,
+  type FetchMessagesReply,
+  type PushPayloads,
+  type RequestReply,
+} from './protocol';
+import type { DemoAgent, DemoData, DemoHistoryMessage, DemoMessage } from './seed';
 
 export interface RequestContext {
   /** The demo data as it stands; a handler may change it (a reset restores it). */
@@ -46,8 +53,51 @@ const listAllChannels: RequestHandler = (_payload, { data }) => {
   return reply;
 };
 
+/** How many messages one "fetch messages" reply carries at most. */
+export const FETCH_PAGE_SIZE = 20;
+
+export const INVALID_REQUEST = 'Invalid request';
+
+const fetchedMessage = (message: DemoMessage | DemoHistoryMessage): FetchedMessage => ({
+  // Pushed demo messages have no id of the back-end's own; one derived from the
+  // mid stays the same across resets.
+  id: 'id' in message ? message.id : `srv-${message.mid}`,
+  mid: message.mid,
+  channel_id: message.channelId,
+  direction: message.direction === 'incoming' ? 0 : 1,
+  status:
+    'status' in message ? message.status : message.direction === 'incoming' ? 'received' : 'read',
+  message_type: message.type,
+  content: JSON.stringify(message.content),
+  timestamp: message.timestamp,
+});
+
+/**
+ * One page of the chat's messages older than the request's timestamp, newest
+ * first: the older history and the pushed messages alike, since an app that
+ * stores none of them asks from the current time. A chat the back-end does
+ * not know has no messages.
+ */
+const fetchMessages: RequestHandler = (payload, { data, logger }) => {
+  const request = parseFetchMessagesRequest(payload);
+  if (!request) {
+    logger.warn('socket', 'malformed payload', { event: 'fetch messages' });
+    const reply: FetchMessagesReply = { success: false, error: INVALID_REQUEST };
+    return reply;
+  }
+  const chat = data.chats.find((candidate) => candidate.uid === request.uid);
+  const page = [...(chat?.history ?? []), ...(chat?.messages ?? [])]
+    .filter((message) => message.timestamp < request.timestamp)
+    .sort((a, b) => b.timestamp - a.timestamp)
+    .slice(0, FETCH_PAGE_SIZE)
+    .map(fetchedMessage);
+  const reply: FetchMessagesReply = { success: true, count: page.length, messages: page };
+  return reply;
+};
+
 export const REQUESTS: ReadonlyMap<string, RequestDefinition> = new Map<string, RequestDefinition>([
   ['list all channels', { handle: listAllChannels, failureKeys: (error) => ({ data: error }) }],
+  ['fetch messages', { handle: fetchMessages }],
 ]);
 
 /** The reply of a request that failed at the back-end (a scripted failure, a handler's bug). */

@@ -5,12 +5,16 @@
  */
 import type {
   AudioContent,
+  ButtonContent,
   ContactsContent,
   DocumentContent,
+  InteractiveContent,
   LocationContent,
   MediaContent,
+  TemplateContent,
   TextContent,
 } from '../src/model/MessageContent';
+import type { MessageStatusName } from '../src/services/MessageTypes';
 import type { ChannelPayload, TemplatePayload } from './protocol';
 
 export const BUSINESS = { id: 'harbor-bikes', name: 'Harbor Bikes' } as const;
@@ -65,6 +69,24 @@ export interface DemoMessage {
   timestamp: number;
 }
 
+/**
+ * A message of a chat's older history: it was exchanged before the app was
+ * installed, so it is never pushed and reaches the app only through "fetch
+ * messages".
+ */
+export interface DemoHistoryMessage {
+  /** The back-end's own id of the message. */
+  id: string;
+  mid: string;
+  direction: 'incoming' | 'outgoing';
+  channelId: string;
+  type: DemoMessage['type'] | 'template' | 'interactive' | 'button';
+  content: DemoMessageContent | TemplateContent | InteractiveContent | ButtonContent;
+  status: MessageStatusName;
+  /** Whole seconds; every one earlier than the chat's first pushed message. */
+  timestamp: number;
+}
+
 export interface DemoChat {
   uid: string;
   name: string;
@@ -74,6 +96,8 @@ export interface DemoChat {
   assignedTo: string;
   /** Oldest first. */
   messages: DemoMessage[];
+  /** Oldest first; all of it older than `messages`. */
+  history: DemoHistoryMessage[];
 }
 
 export interface DemoData {
@@ -291,7 +315,7 @@ function demoChannels(): ChannelPayload[] {
   ];
 }
 
-function demoChats(nowMs: number, media: string): DemoChat[] {
+function pushedChats(nowMs: number, media: string): Omit<DemoChat, 'history'>[] {
   const now = Math.floor(nowMs / 1000);
   const minutesAgo = (minutes: number): number => now - minutes * 60;
   const [asha, ben, chen] = DEMO_AGENTS.map((agent) => agent.username);
@@ -427,6 +451,175 @@ function demoChats(nowMs: number, media: string): DemoChat[] {
       ],
     },
   ];
+}
+
+// ---------------------------------------------------------------------------
+// Older history, generated so that chat-1001 has several pages to walk back
+// through and the other chats at least one short page.
+
+const HISTORY_LINES: readonly (readonly [DemoHistoryMessage['direction'], string])[] = [
+  ['incoming', 'Hi, I would like to book a service for my bike.'],
+  ['outgoing', 'Sure! What kind of bike is it?'],
+  ['incoming', 'A city bike, about three years old.'],
+  ['outgoing', 'We have a slot on Thursday morning. Does that work?'],
+  ['incoming', 'Thursday is fine.'],
+  ['outgoing', 'Great, see you then.'],
+  ['incoming', 'The rear brake squeaks a lot.'],
+  ['outgoing', 'We will have a look at the brake pads as well.'],
+  ['incoming', 'How long will it take?'],
+  ['outgoing', 'Usually about two hours.'],
+  ['incoming', 'Thanks!'],
+];
+
+type HistoryBody = Pick<DemoHistoryMessage, 'direction' | 'type' | 'content'>;
+
+// Messages of chat-1001's history that are not plain lines, by position (oldest is 0).
+const SPECIAL_HISTORY: ReadonlyMap<number, HistoryBody> = new Map<number, HistoryBody>([
+  [
+    4,
+    { direction: 'outgoing', type: 'text', content: { body: 'Your bike is *ready for pickup*.' } },
+  ],
+  [
+    11,
+    {
+      direction: 'outgoing',
+      type: 'text',
+      content: { body: 'Please bring the _original receipt_ for the warranty.' },
+    },
+  ],
+  [
+    17,
+    {
+      direction: 'incoming',
+      type: 'text',
+      content: { body: 'Is the *winter check* the same as the _full service_?' },
+    },
+  ],
+  [
+    23,
+    {
+      direction: 'outgoing',
+      type: 'text',
+      content: {
+        body: [
+          'Our winter check covers:',
+          '1. Brakes and cables',
+          '2. Chain and gears',
+          '3. Tyres and pressure',
+          '4. Lights',
+          'It takes about an hour.',
+        ].join('\n'),
+      },
+    },
+  ],
+  [
+    30,
+    {
+      direction: 'outgoing',
+      type: 'template',
+      content: {
+        name: 'template',
+        components: [
+          { type: 'HEADER', format: 'TEXT', text: 'Service reminder' },
+          { type: 'BODY', text: 'Hi Maya, your bike is due for its yearly service.' },
+          { type: 'FOOTER', text: 'Harbor Bikes' },
+          {
+            type: 'BUTTONS',
+            buttons: [
+              { type: 'QUICK_REPLY', text: 'Book now' },
+              { type: 'QUICK_REPLY', text: 'Remind me later' },
+              { type: 'QUICK_REPLY', text: 'Stop reminders' },
+            ],
+          },
+        ],
+      },
+    },
+  ],
+  [31, { direction: 'incoming', type: 'button', content: { text: 'Book now' } }],
+  [
+    36,
+    {
+      direction: 'outgoing',
+      type: 'interactive',
+      content: {
+        type: 'list',
+        header: { type: 'text', text: 'Pick a slot' },
+        body: { text: 'Which day suits you best?' },
+        footer: { text: 'Slots of this week' },
+      },
+    },
+  ],
+  [
+    37,
+    {
+      direction: 'incoming',
+      type: 'interactive',
+      content: { type: 'list_reply', list_reply: { title: 'Friday 10:00' } },
+    },
+  ],
+  [
+    42,
+    {
+      direction: 'outgoing',
+      type: 'text',
+      content: { body: 'Reminder: *Friday 10:00* at the _harbour_ shop.' },
+    },
+  ],
+]);
+
+const NO_SPECIALS: ReadonlyMap<number, HistoryBody> = new Map();
+
+const CHAT_1001_HISTORY_SIZE = 45;
+
+// Older messages of the other chats: a few plain lines each.
+const SHORT_HISTORY: Readonly<Record<string, number>> = {
+  'chat-1002': 6,
+  'chat-1003': 3,
+  'chat-1004': 4,
+  'chat-1005': 2,
+};
+
+/** The first part of a mid, as each channel's messages carry it. */
+const midPrefix = (mid: string): string => mid.slice(0, mid.indexOf('demo-'));
+
+/**
+ * `size` older messages of `chat`, oldest first, at irregular gaps of one to
+ * three hours before its first pushed message, each second distinct so that
+ * paging by timestamp never meets a tie.
+ */
+function olderHistory(chat: Omit<DemoChat, 'history'>, size: number): DemoHistoryMessage[] {
+  const [first] = chat.messages;
+  if (!first) return [];
+  const prefix = midPrefix(first.mid);
+  const number = chat.uid.replace('chat-', '');
+  const special = chat.uid === 'chat-1001' ? SPECIAL_HISTORY : NO_SPECIALS;
+  const history: DemoHistoryMessage[] = [];
+  let timestamp = first.timestamp;
+  for (let index = size - 1; index >= 0; index -= 1) {
+    timestamp -= (60 + ((index * 37) % 120)) * 60 + index;
+    const [direction, body] = HISTORY_LINES[index % HISTORY_LINES.length] ?? ['incoming', ''];
+    const message = special.get(index) ?? { direction, type: 'text' as const, content: { body } };
+    history.unshift({
+      id: `srv-${number}-h${index + 1}`,
+      mid: `${prefix}hist-${number}-${index + 1}`,
+      channelId: first.channelId,
+      ...message,
+      status:
+        message.direction === 'incoming' ? 'received' : index % 9 === 7 ? 'delivered' : 'read',
+      timestamp,
+    });
+  }
+  return history;
+}
+
+function demoChats(nowMs: number, media: string): DemoChat[] {
+  return pushedChats(nowMs, media).map((chat) => ({
+    ...chat,
+    history: olderHistory(
+      chat,
+      chat.uid === 'chat-1001' ? CHAT_1001_HISTORY_SIZE : (SHORT_HISTORY[chat.uid] ?? 0),
+    ),
+  }));
 }
 
 /** A fresh, independent copy of the demo data. */

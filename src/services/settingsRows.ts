@@ -96,3 +96,6 @@ export const readAuth = (db: Databasehelper, tag: AuthTag, logger?: Logger) =>
   readSetting(db, 'auth', tag, logger);
 export const writeAuth = (db: Databasehelper, tag: AuthTag, value: string, logger?: Logger) =>
   writeSetting(db, 'auth', tag, value, logger);
+
+export const readMeta = (db: Databasehelper, tag: string, logger?: Logger) =>
+  readSetting(db, 'meta_data', tag, logger);

@@ -1,0 +1,764 @@
+import type { ViewState } from '../hooks/useViewState';
+import { ChannelModel } from '../model/ChannelModel';
+import { ChatModel } from '../model/ChatModel';
+import { IdentifierModel } from '../model/IdentifierModel';
+import { MessageModel } from '../model/MessageModel';
+import { QuickReplyModel } from '../model/QuickReplyModel';
+import { TemplateModel } from '../model/TemplateModel';
+import { AuthTag } from '../services/authKeys';
+import { ChatDBOps } from '../services/chatDBOps';
+import type { ReachabilityStream } from '../services/connectivity';
+import type { Databasehelper } from '../services/database_init';
+import type { Row } from '../services/db/driver';
+import { readInteger, readWholeSeconds } from '../services/handlers/common';
+import { describeError, silentLogger, type Logger } from '../services/logger';
+import { MessageStatus, MessageType } from '../services/MessageTypes';
+import {
+  MessagingController,
+  QueueEvent,
+  QueueStatus,
+  type ChatNotifier,
+} from '../services/Messaging';
+import type { ChangeStream, Subscription } from '../services/messageStream';
+import { readMeta } from '../services/settingsRows';
+import { readNotice } from '../services/streamUpdate';
+
+export const DEFAULT_WALLPAPER = 'assets/wallpapers/9.jpg';
+export const MESSAGES_PAGE_SIZE = 20;
+export const FETCH_OLD_TIMEOUT_MS = 30_000;
+export const TRY_AGAIN = 'Kindly try again after sometime';
+const WINDOW_MS = 86_400_000;
+
+/** The part of the shared socket the chat screen uses. */
+export interface ChatSocket {
+  readonly connected: boolean;
+  emit(event: string, ...args: unknown[]): unknown;
+  on(event: string, handler: (reply: unknown) => void): unknown;
+  off(event: string, handler: (reply: unknown) => void): unknown;
+}
+
+export interface SingleChatDeps {
+  db: Databasehelper;
+  socket: ChatSocket;
+  stream: ChangeStream;
+  notifier: ChatNotifier;
+  connectivity: ReachabilityStream;
+  /** Closes the screen with a result, or without one (a chat event closed the chat). */
+  close: (result?: boolean) => void;
+  /** Shows a short message at the bottom (the snack bar). */
+  showSnack: (text: string) => void;
+  now?: () => number;
+  logger?: Logger;
+  fetchTimeoutMs?: number;
+}
+
+const MESSAGE_PAGE_SQL = `SELECT message.id AS id, message.serverId AS serverId, message.messageId AS messageId,
+  message.channelRowId AS channelRowId, message.chatRowId AS chatRowId, message.templateRowId AS templateRowId,
+  message.chatUid AS chatUid, message.business AS business, message.direction AS direction,
+  message.status AS status, message.type AS type, message.content AS content, message.path AS path,
+  message.isMediaLocal AS isMediaLocal, message.timestamp AS timestamp, message.sent AS sent,
+  message.delivered AS delivered, message."read" AS "read", message.senderName AS senderName,
+  message.viaBot AS viaBot, message.bookmark AS bookmark, message.viaBroadcast AS viaBroadcast,
+  message.viaAPI AS viaAPI, channel.channelId AS channelId, channel.category AS channelType
+FROM message LEFT OUTER JOIN channel ON message.channelRowId = channel.id
+WHERE message.chatRowId = ?
+ORDER BY message.timestamp DESC
+LIMIT ? OFFSET ?`;
+
+const PLACEHOLDER_CHANNEL = (): ChannelModel =>
+  new ChannelModel({
+    id: 1,
+    channelId: '',
+    business: '',
+    apiKey: '',
+    category: '',
+    name: '',
+    variables: '',
+    channelMeta: '',
+    createdOn: 0,
+    active: 0,
+    localActive: 1,
+  });
+
+// Which current statuses a status may move on from, as the store applies them.
+const STATUS_NOT_FROM: Readonly<Record<number, readonly number[]>> = {
+  [MessageStatus.sent]: [MessageStatus.delivered, MessageStatus.read],
+  [MessageStatus.delivered]: [MessageStatus.read],
+  [MessageStatus.read]: [],
+  [MessageStatus.failed]: [],
+};
+const TIME_COLUMN: Readonly<Record<number, 'sent' | 'delivered' | 'read'>> = {
+  [MessageStatus.sent]: 'sent',
+  [MessageStatus.delivered]: 'delivered',
+  [MessageStatus.read]: 'read',
+};
+
+const CLOSING_EVENTS = [
+  'clear chat',
+  'mark as unread',
+  'delete chat',
+  'mark as done',
+  'close chat',
+];
+
+const asRecord = (value: unknown): Record<string, unknown> | undefined =>
+  typeof value === 'object' && value !== null && !Array.isArray(value)
+    ? (value as Record<string, unknown>)
+    : undefined;
+const int = (value: unknown): number | undefined =>
+  Number.isInteger(value) ? (value as number) : undefined;
+const text = (value: unknown): string | undefined =>
+  typeof value === 'string' ? value : undefined;
+
+/**
+ * The chat screen's state: the timeline of one chat from the store, kept up to
+ * date from the change stream, with older history fetched from the back-end.
+ */
+export class _SingleChatState implements ViewState {
+  showEmoji = false;
+  showQuickReplies = false;
+  quickReplySearch = '';
+  isUploading = false;
+  isOnline = true;
+  chatChanged = false;
+  hasText = false;
+  sessionActive = true;
+  agentEmail = '';
+  fcmToken = '';
+  wallpaper = DEFAULT_WALLPAPER;
+  myLocalStream: Subscription | undefined;
+  messages: MessageModel[] = [];
+  quickReplies: QuickReplyModel[] = [];
+  identifiers: IdentifierModel[] = [];
+  page = 1;
+  isLoadingMore = false;
+  isLoading = false;
+  hasMore = true;
+  isFetchingOld = false;
+  channels: ChannelModel[] = [];
+  templates: TemplateModel[] = [];
+  currentChannel: ChannelModel = PLACEHOLDER_CHANNEL();
+
+  readonly chat: ChatModel;
+  private readonly deps: SingleChatDeps;
+  private readonly logger: Logger;
+  private readonly onChange: () => void;
+  private readonly now: () => number;
+  private disposed = false;
+  private stops: (() => void)[] = [];
+  private fetchTimer: ReturnType<typeof setTimeout> | undefined;
+
+  constructor(chat: ChatModel, deps: SingleChatDeps, onChange: () => void = () => undefined) {
+    this.chat = chat;
+    this.deps = deps;
+    this.logger = deps.logger ?? silentLogger;
+    this.now = deps.now ?? Date.now;
+    this.onChange = onChange;
+  }
+
+  private rebuild(): void {
+    if (!this.disposed) this.onChange();
+  }
+
+  /** The opening sequence: every load starts at once; each shows what it read. */
+  initState(): void {
+    void this.getWallpaper();
+    void this._loadAuth();
+    void this.getAllQR();
+    void this.getAllChannels();
+    void this.getAllMessages();
+    void this.getIdentifiers();
+    this.addSocketListener();
+    this._setStreamListner();
+    const reachability = this.deps.connectivity.listen((reachable) =>
+      this._connectionChanged(reachable),
+    );
+    this.stops.push(() => reachability.cancel());
+  }
+
+  /** Removes every listener the screen added: change stream, connectivity, socket. */
+  dispose(): void {
+    this.disposed = true;
+    this.myLocalStream?.cancel();
+    this.myLocalStream = undefined;
+    for (const stop of this.stops) stop();
+    this.stops = [];
+    if (this.fetchTimer !== undefined) clearTimeout(this.fetchTimer);
+  }
+
+  async getWallpaper(): Promise<void> {
+    const value = await readMeta(this.deps.db, 'wallpaper');
+    if (value !== undefined && !this.disposed) {
+      this.wallpaper = value;
+      this.rebuild();
+    }
+  }
+
+  async _loadAuth(): Promise<void> {
+    const { db } = this.deps;
+    const rows = await db.querySpecific('SELECT meta_tag, meta_value FROM auth');
+    for (const row of rows) {
+      if (row.meta_tag === AuthTag.email && typeof row.meta_value === 'string') {
+        this.agentEmail = row.meta_value;
+        if (this.chat.unread > 0 || this.chat.markedAsUnread === 1) {
+          await new MessagingController({
+            db,
+            socket: this.deps.socket,
+            stream: this.deps.stream,
+            notifier: this.deps.notifier,
+          }).createQueue();
+          await db.insert(
+            {
+              event: QueueEvent.chatEvent,
+              action: 'mark_as_read',
+              payload: JSON.stringify({ email: this.agentEmail, uid: this.chat.uid }),
+              status: QueueStatus.waiting,
+            },
+            'outgoing_waiting_queue',
+          );
+        }
+      } else if (row.meta_tag === AuthTag.fcmToken && typeof row.meta_value === 'string') {
+        this.fcmToken = row.meta_value;
+      }
+    }
+  }
+
+  async getAllQR(): Promise<void> {
+    const rows = await this.deps.db.get('quick_reply', 'created_on', 1);
+    this.quickReplies = rows.flatMap((row) =>
+      int(row.id) !== undefined &&
+      text(row.shortcut) !== undefined &&
+      text(row.messages) !== undefined
+        ? [
+            new QuickReplyModel({
+              id: row.id as number,
+              shortcut: row.shortcut as string,
+              messages: row.messages as string,
+            }),
+          ]
+        : [],
+    );
+    this.rebuild();
+  }
+
+  async getAllChannels(): Promise<void> {
+    const rows = await this.deps.db.querySpecific('SELECT * FROM channel');
+    for (const row of rows) {
+      const channel = channelOf(row);
+      if (!channel) break;
+      if (channel.channelId === this.chat.lastMessageChannelId) {
+        void this.getChannelLastSeen(channel.channelId);
+        this.currentChannel = channel;
+        void this.getTemplates(channel.id, false);
+      }
+      this.channels.push(channel);
+    }
+    this.rebuild();
+  }
+
+  /** The messaging window: a whatsapp channel is open for 24 hours after the customer's last message. */
+  async getChannelLastSeen(channelId: string): Promise<void> {
+    const [row] = await this.deps.db.querySpecific(
+      'SELECT lastSeen FROM channel_session WHERE uid = ? AND channelId = ? LIMIT 1',
+      [this.chat.uid, channelId],
+    );
+    if (
+      this.currentChannel.category !== 'whatsapp' &&
+      this.currentChannel.channelId === channelId
+    ) {
+      this.sessionActive = true;
+    } else {
+      const lastSeen = Number(row?.lastSeen ?? 0);
+      this.sessionActive = lastSeen !== 0 && this.now() - lastSeen * 1000 <= WINDOW_MS;
+    }
+    this.rebuild();
+  }
+
+  async getTemplates(channelRowId: number, _openSheet: boolean): Promise<void> {
+    const rows = await this.deps.db.querySpecific('SELECT * FROM template WHERE channelRowId = ?', [
+      channelRowId,
+    ]);
+    this.templates = rows.flatMap((row) =>
+      [row.category, row.name, row.language, row.components, row.input, row.json].every(
+        (v) => typeof v === 'string',
+      )
+        ? [
+            new TemplateModel({
+              category: row.category as string,
+              name: row.name as string,
+              language: row.language as string,
+              components: row.components as string,
+              input: row.input as string,
+              json: row.json as string,
+            }),
+          ]
+        : [],
+    );
+    this.rebuild();
+  }
+
+  async getIdentifiers(): Promise<void> {
+    const rows = await this.deps.db.querySpecific(
+      'SELECT "key", value FROM identifier WHERE chatRowId = ?',
+      [this.chat.id],
+    );
+    const identifiers: IdentifierModel[] = [];
+    for (const row of rows) {
+      if (typeof row.key !== 'string' || typeof row.value !== 'string') break;
+      identifiers.push(
+        new IdentifierModel({ key: row.key === 'waba' ? 'whatsapp' : row.key, value: row.value }),
+      );
+    }
+    this.identifiers = identifiers;
+    this.rebuild();
+  }
+
+  /** The category of a stored channel by its row id; "whatsapp" when none has it. */
+  getMessageChannelType(channelRowId: number | string): string {
+    const id = typeof channelRowId === 'number' ? channelRowId : Number.parseInt(channelRowId, 10);
+    return this.channels.find((channel) => channel.id === id)?.category ?? 'whatsapp';
+  }
+
+  private async readPage(page: number): Promise<MessageModel[]> {
+    const rows = await this.deps.db.querySpecific(MESSAGE_PAGE_SQL, [
+      this.chat.id,
+      MESSAGES_PAGE_SIZE,
+      (page - 1) * MESSAGES_PAGE_SIZE,
+    ]);
+    return rows.flatMap((row) => {
+      const message = this.messageOf(row);
+      return message ? [message] : [];
+    });
+  }
+
+  private messageOf(row: Row): MessageModel | undefined {
+    const message = MessageModel.fromRow(row, null);
+    if (!message) return undefined;
+    // Before the channels are loaded, the category the query joined gives the mark.
+    const known = this.channels.find((channel) => channel.id === message.channelRowId);
+    message.channelType = known?.category ?? text(row.channelType) ?? 'whatsapp';
+    return message;
+  }
+
+  async getAllMessages(): Promise<void> {
+    void new ChatDBOps(this.deps.db).markAsReadChat(this.chat.id);
+    this.isLoading = true;
+    this.rebuild();
+    const messages = await this.readPage(this.page);
+    if (this.disposed) return;
+    this.appendOlder(messages);
+    this.isLoading = false;
+    this.rebuild();
+  }
+
+  /** Reads the next page when less than the threshold remains above the oldest shown message. */
+  async _loadMoreMessage(remainingAbovePx: number): Promise<void> {
+    if (this.isLoading || !this.hasMore || this.isLoadingMore || remainingAbovePx >= 400) return;
+    this.isLoadingMore = true;
+    this.page += 1;
+    this.rebuild();
+    const messages = await this.readPage(this.page);
+    if (this.disposed) return;
+    if (messages.length === 0) this.hasMore = false;
+    else this.appendOlder(messages);
+    this.isLoadingMore = false;
+    this.rebuild();
+  }
+
+  // Offsets count store rows, and messages stored meanwhile shift them: a page can
+  // repeat a message already shown, which is left out.
+  private appendOlder(messages: readonly MessageModel[]): void {
+    const shown = new Set(this.messages.map((message) => message.id));
+    for (const message of messages) {
+      if (!shown.has(message.id)) {
+        this.messages.push(message);
+        shown.add(message.id);
+      }
+    }
+  }
+
+  _connectionChanged(reachable: boolean): void {
+    if (this.disposed) return;
+    this.isOnline = reachable;
+    this.rebuild();
+  }
+
+  /** Media saved on the device: the screen's copy shows the local file from now on. */
+  updateMediaMessage(id: number, _isMediaLocal: number, path: string): void {
+    const message = this.messages.find((entry) => entry.id === id);
+    if (!message) return;
+    message.isMediaLocal = 1;
+    message.path = path;
+    this.messages = [...this.messages];
+    this.rebuild();
+  }
+
+  // -------------------------------------------------------------- change stream
+
+  _setStreamListner(): void {
+    this.myLocalStream?.cancel();
+    this.myLocalStream = this.deps.stream.listen((notice) => this.handleNotice(notice));
+  }
+
+  async markChatAsRead(): Promise<void> {
+    await this.deps.db.querySpecific(
+      'UPDATE chat SET unread = 0, markedAsUnread = 0 WHERE id = ?',
+      [this.chat.id],
+    );
+  }
+
+  async reassignCurrenctChannel(channelId: string): Promise<void> {
+    const channel = this.channels.find((entry) => entry.channelId === channelId);
+    if (!channel) return;
+    this.currentChannel = channel;
+    this.rebuild();
+    await this.getIdentifiers();
+  }
+
+  handleNotice(noticeText: string): void {
+    const notice = readNotice(noticeText);
+    if (!notice || this.disposed) return;
+    const { type, body } = notice;
+    this.chatChanged = true;
+    try {
+      const chatUid = asRecord(body.chat)?.uid;
+      switch (type) {
+        case 'new_message':
+          this.onNewMessage(body);
+          break;
+        case 'outgoing_message':
+          if (chatUid === this.chat.uid) this.addNewest(asRecord(body.message), 'number');
+          break;
+        case 'message_init_status':
+          if (chatUid === this.chat.uid) this.onInitStatus(asRecord(body.message));
+          break;
+        case 'message_queue_status':
+          if (chatUid === this.chat.uid) this.onQueueStatus(asRecord(body.message));
+          break;
+        case 'message_status':
+          if (chatUid === this.chat.uid) this.onMessageStatus(asRecord(body.message));
+          break;
+        default:
+          if (CLOSING_EVENTS.includes(type) && body.uid === this.chat.uid) {
+            this.deps.close(undefined);
+            return;
+          }
+      }
+    } catch (error) {
+      this.logger.debug('_SingleChatState.handleNotice', 'notice dropped', {
+        type,
+        error: describeError(error),
+      });
+    }
+    this.rebuild();
+  }
+
+  private onNewMessage(body: Readonly<Record<string, unknown>>): void {
+    const chat = ChatModel.fromJson(body.chat);
+    const message = asRecord(body.message);
+    if (!message) return;
+    if (chat.id === this.chat.id) {
+      this.addNewest(message, 'text');
+      void this.markChatAsRead();
+      if (typeof body.channel === 'string') void this.reassignCurrenctChannel(body.channel);
+      return;
+    }
+    if (chat.mute !== 0 || chat.archivedChat !== 0) return;
+    const typeName = MessageType.getMessageTypeString(message.type);
+    const content = text(message.content) ?? '';
+    const bodyText =
+      typeName === 'text'
+        ? (decodeBody(content) ?? '')
+        : MessagingController.notificationBody(typeName, content);
+    this.deps.notifier
+      .showSimpleNotification(chat.name, bodyText, JSON.stringify(chat.toJson()))
+      .catch((error: unknown) => {
+        this.logger.info('_SingleChatState.notify', 'notification not shown', {
+          error: describeError(error),
+        });
+      });
+  }
+
+  private addNewest(
+    message: Record<string, unknown> | undefined,
+    timestampKind: 'text' | 'number',
+  ): void {
+    if (!message) return;
+    const ints = [
+      'id',
+      'channelRowId',
+      'direction',
+      'status',
+      'type',
+      'sent',
+      'delivered',
+      'read',
+      'viaBot',
+      'viaBroadcast',
+      'viaAPI',
+      'bookmark',
+    ];
+    const texts = ['serverId', 'messageId', 'content', 'path', 'senderName'];
+    const channelRowId = readInteger(message.channelRowId);
+    if (
+      ints.some((key) => key !== 'channelRowId' && int(message[key]) === undefined) ||
+      channelRowId === undefined
+    )
+      return;
+    if (texts.some((key) => text(message[key]) === undefined)) return;
+    const timestamp =
+      timestampKind === 'text'
+        ? (readWholeSeconds(message.timestamp) ?? 0)
+        : int(message.timestamp);
+    if (timestamp === undefined) return;
+    const id = message.id as number;
+    if (this.messages.some((entry) => entry.id === id)) return;
+    this.messages.unshift(
+      new MessageModel({
+        id,
+        serverId: message.serverId as string,
+        messageId: message.messageId as string,
+        channelRowId,
+        chatRowId: this.chat.id,
+        templateRowId: 0,
+        chatUid: this.chat.uid,
+        business: this.agentEmail,
+        direction: message.direction as number,
+        status: message.status as number,
+        type: message.type as number,
+        content: message.content as string,
+        path: message.path as string,
+        isMediaLocal: int(message.isMediaLocal) ?? 0,
+        timestamp,
+        sent: message.sent as number,
+        delivered: message.delivered as number,
+        read: message.read as number,
+        senderName: message.senderName as string,
+        viaBot: message.viaBot as number,
+        viaBroadcast: message.viaBroadcast as number,
+        viaAPI: message.viaAPI as number,
+        bookmark: message.bookmark as number,
+        channelType: this.getMessageChannelType(channelRowId),
+      }),
+    );
+    this.messages = [...this.messages];
+  }
+
+  private replace(index: number, changes: Partial<MessageModel>): void {
+    const current = this.messages[index];
+    if (!current) return;
+    const next = new MessageModel({ ...current, ...changes });
+    this.messages = this.messages.map((message, i) => (i === index ? next : message));
+  }
+
+  /** The first word on a sent message: its id and "sent" only from waiting; "failed" always. */
+  private onInitStatus(message: Record<string, unknown> | undefined): void {
+    if (!message) return;
+    const status = int(message.status);
+    const index = this.messages.findIndex((entry) => entry.id === message.localId);
+    const current = this.messages[index];
+    if (!current || status === undefined) return;
+    if (status === MessageStatus.sent) {
+      if (current.status !== MessageStatus.waiting || typeof message.messageId !== 'string') return;
+      this.replace(index, {
+        status,
+        messageId: message.messageId,
+        sent: int(message.timestamp) ?? current.sent,
+      });
+    } else if (status === MessageStatus.failed) {
+      this.replace(index, { status });
+    }
+  }
+
+  private onQueueStatus(message: Record<string, unknown> | undefined): void {
+    if (!message || typeof message.messageId !== 'string' || message.queueId === '') return;
+    const status = int(message.status);
+    const index = this.messages.findIndex((entry) => entry.messageId === message.queueId);
+    if (index < 0 || status === undefined) return;
+    this.replace(index, { status, messageId: message.messageId });
+  }
+
+  /** Moves every listed bubble by the store's rules: never back from read or delivered. */
+  private onMessageStatus(message: Record<string, unknown> | undefined): void {
+    const ids = message?.messageId;
+    const status = int(message?.status);
+    if (!Array.isArray(ids) || status === undefined) return;
+    const notFrom = STATUS_NOT_FROM[status];
+    if (!notFrom) return;
+    const timestamp = int(message?.timestamp) ?? 0;
+    const column = TIME_COLUMN[status];
+    this.messages.forEach((entry, index) => {
+      if (
+        entry.messageId === '' ||
+        !ids.includes(entry.messageId) ||
+        notFrom.includes(entry.status)
+      )
+        return;
+      this.replace(index, column ? { status, [column]: timestamp } : { status });
+    });
+  }
+
+  // -------------------------------------------------------------- older history
+
+  addSocketListener(): void {
+    const handler = (reply: unknown) => void this.handleMessageLoading(reply);
+    this.deps.socket.on('fetch messages', handler);
+    this.stops.push(() => this.deps.socket.off('fetch messages', handler));
+  }
+
+  /** "Load More": queues the action, then asks the back-end for older messages. */
+  async loadPreviousMessages(): Promise<void> {
+    const { db, socket } = this.deps;
+    const engine = new MessagingController({
+      db,
+      socket,
+      stream: this.deps.stream,
+      notifier: this.deps.notifier,
+    });
+    await engine.createQueue();
+    await db.insert(
+      {
+        event: QueueEvent.chatEvent,
+        action: 'load_previous_message',
+        payload: JSON.stringify({ uid: this.chat.uid }),
+        status: QueueStatus.waiting,
+      },
+      'outgoing_waiting_queue',
+    );
+    if (!socket.connected || this.isFetchingOld || this.disposed) return;
+    const rows = await db.querySpecific('SELECT timestamp FROM message WHERE chatUid = ?', [
+      this.chat.uid,
+    ]);
+    const times = rows.map((row) => readWholeSeconds(row.timestamp) ?? 0).filter((t) => t !== 0);
+    const timestamp = times.length > 0 ? Math.min(...times) : this.now() / 1000;
+    if (!socket.connected || this.isFetchingOld || this.disposed) return;
+    socket.emit('fetch messages', { uid: this.chat.uid, timestamp });
+    this.isFetchingOld = true;
+    this.rebuild();
+    // A reply that never comes must not leave "Loading..." for good.
+    this.fetchTimer = setTimeout(() => {
+      this.fetchTimer = undefined;
+      if (!this.isFetchingOld || this.disposed) return;
+      this.isFetchingOld = false;
+      this.deps.showSnack(TRY_AGAIN);
+      this.rebuild();
+    }, this.deps.fetchTimeoutMs ?? FETCH_OLD_TIMEOUT_MS);
+  }
+
+  /** Stores the older messages of a reply to this screen's own request. */
+  async handleMessageLoading(value: unknown): Promise<void> {
+    const reply = asRecord(value);
+    // Only a reply to a request of this screen, and for this chat when the reply says.
+    if (!this.isFetchingOld || this.disposed || !reply) return;
+    if (reply.uid !== undefined && reply.uid !== this.chat.uid) return;
+    this.isFetchingOld = false;
+    if (this.fetchTimer !== undefined) clearTimeout(this.fetchTimer);
+    this.fetchTimer = undefined;
+    this.rebuild();
+    const count = int(reply.count) ?? 0;
+    const entries = Array.isArray(reply.messages) ? reply.messages : [];
+    if (reply.success !== true || count <= 0) return;
+    const { db } = this.deps;
+    for (let i = 0; i < count && i < entries.length; i += 1) {
+      const entry = asRecord(entries[i]);
+      if (!entry) return;
+      const mid = text(entry.mid);
+      const timestamp = int(entry.timestamp);
+      const direction = int(entry.direction);
+      const content = text(entry.content);
+      if (
+        mid === undefined ||
+        timestamp === undefined ||
+        direction === undefined ||
+        content === undefined
+      )
+        continue;
+      const stored = await db.querySpecific('SELECT id FROM message WHERE messageId = ? LIMIT 1', [
+        mid,
+      ]);
+      if (stored.length > 0 || this.disposed) continue;
+      const channel = this.channels.find((c) => c.channelId === entry.channel_id);
+      const row = {
+        serverId: text(entry.id) ?? '',
+        messageId: mid,
+        channelRowId: String(channel?.id ?? 1),
+        chatRowId: this.chat.id,
+        templateRowId: -1,
+        chatUid: this.chat.uid,
+        business: this.chat.business,
+        direction,
+        status: MessageType.getMessageStatusCode(entry.status),
+        type: MessageType.getMessageTypeCode(entry.message_type),
+        content,
+        path: '',
+        isMediaLocal: 0,
+        timestamp,
+        sent: timestamp,
+        delivered: 0,
+        read: 0,
+        senderName: '',
+        viaBot: 0,
+        viaBroadcast: 0,
+        viaAPI: 0,
+        bookmark: 0,
+      };
+      const id = await db.insert(row, 'message');
+      if (id === 0 || this.disposed) continue;
+      this.messages = [
+        ...this.messages,
+        new MessageModel({
+          ...row,
+          id,
+          channelRowId: channel?.id ?? 1,
+          channelType: channel?.category ?? 'whatsapp',
+        }),
+      ];
+      this.rebuild();
+    }
+  }
+}
+
+function channelOf(row: Row): ChannelModel | undefined {
+  const {
+    id,
+    channelId,
+    business,
+    apiKey,
+    category,
+    name,
+    variables,
+    channelMeta,
+    createdOn,
+    active,
+  } = row;
+  if (![id, createdOn, active].every((v) => Number.isInteger(v))) return undefined;
+  if (
+    ![channelId, business, apiKey, category, name, variables, channelMeta].every(
+      (v) => typeof v === 'string',
+    )
+  ) {
+    return undefined;
+  }
+  return new ChannelModel({
+    id: id as number,
+    channelId: channelId as string,
+    business: business as string,
+    apiKey: apiKey as string,
+    category: category as string,
+    name: name as string,
+    variables: variables as string,
+    channelMeta: channelMeta as string,
+    createdOn: createdOn as number,
+    active: active as number,
+    localActive: 1,
+  });
+}
+
+function decodeBody(content: string): string | undefined {
+  try {
+    const value = asRecord(JSON.parse(content));
+    return typeof value?.body === 'string' ? value.body : undefined;
+  } catch {
+    return undefined;
+  }
+}
