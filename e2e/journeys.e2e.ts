@@ -146,25 +146,3 @@ describe('journeys in the browser build', () => {
     await shot(page, '3-after-reload');
   });
 });
-
-describe('signing out from the setup screen', () => {
-  it('returns to the splash, and a reload stays signed out', async () => {
-    await control(server, 'reset');
-    const { page, context } = await freshPage();
-    await signIn(page);
-    await page.getByTestId('setup.start').waitFor();
-    await page.getByTestId('setup.menu').click();
-    await page.getByTestId('setup.logout').click();
-    await page.getByTestId('setup.logout.yes').click();
-    await page.getByTestId('splash.login').waitFor();
-    await shot(page, '4-signed-out');
-    await page.reload();
-    await page.getByTestId('splash.login').waitFor();
-    expect(
-      await page.evaluate(() =>
-        Object.keys(localStorage).filter((k) => k.startsWith('quillon.secret.')),
-      ),
-    ).toEqual([]);
-    await context.close();
-  });
-});

@@ -2,7 +2,7 @@ import { Lato_400Regular, Lato_700Bold, useFonts } from '@expo-google-fonts/lato
 import { NavigationContainer, StackActions } from '@react-navigation/native';
 import { createStackNavigator, type StackScreenProps } from '@react-navigation/stack';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useState, type JSX } from 'react';
+import { useEffect, useRef, useState, type JSX } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -26,7 +26,12 @@ import { ChatHome, HomeScreen } from './Screens/HomeScreen';
 import { isSignedIn } from './services/session';
 import { startApp } from './startup';
 import { appTheme } from './theme';
-import { SnackBarHost } from './widget/CustomSnackBar';
+import { ChatModel } from './model/ChatModel';
+import { SingleChat } from './Screens/SingleChat';
+import { LocalNotifications } from './services/local_notification';
+import { Streams } from './services/messageStream';
+import { SocketHelper } from './services/socket';
+import { CustomSnackBar, SnackBarHost, showSnackBar } from './widget/CustomSnackBar';
 
 export const APP_TITLE = 'Chat';
 
@@ -86,6 +91,46 @@ function LoginRoute({
   );
 }
 
+function SingleChatRoute({
+  route,
+  navigation,
+}: StackScreenProps<RootStackParamList, 'SingleChat'>): JSX.Element {
+  const services = appServices();
+  const resultId = route.params.resultId;
+  const [chat] = useState(() => ChatModel.fromJson(route.params.chat));
+  const closedWith = useRef<{ result: boolean | undefined } | undefined>(undefined);
+  const changed = useRef(false);
+  useEffect(
+    () =>
+      navigation.addListener('beforeRemove', () => {
+        // The device's back action closes with whether the chat changed.
+        setPageResult(resultId, closedWith.current ? closedWith.current.result : changed.current);
+      }),
+    [navigation, resultId],
+  );
+  return (
+    <SingleChat
+      chat={chat}
+      mapSearchHost={services.settings.mapSearchHost}
+      deps={{
+        db: services.db,
+        socket: SocketHelper.socket,
+        stream: Streams.messageStream,
+        notifier: LocalNotifications,
+        connectivity: services.connection.connectionChange,
+        showSnack: (text) => showSnackBar(CustomSnackBar.textOnly(text)),
+        close: (result) => {
+          closedWith.current = { result };
+          if (navigation.canGoBack()) navigation.goBack();
+        },
+        onChatChanged: () => {
+          changed.current = true;
+        },
+      }}
+    />
+  );
+}
+
 /** The root view: the shell with its theme, routes and the app-wide hosts. */
 export function MyApp(): JSX.Element {
   useFonts({ Lato_400Regular, Lato_700Bold });
@@ -110,6 +155,13 @@ export function MyApp(): JSX.Element {
               <Stack.Screen name="/setting" component={SettingPage} options={platformTransition} />
               <Stack.Screen name="/channel" component={ChannelPage} options={platformTransition} />
               <Stack.Screen name="ChatPage" component={ChatHome} options={platformTransition} />
+              <Stack.Screen
+                name="SingleChat"
+                component={SingleChatRoute}
+                options={({ route }) =>
+                  route.params.transition === 'platform' ? platformTransition : slideTransition
+                }
+              />
             </Stack.Navigator>
           </NavigationContainer>
           <NotificationBanner port={platform.notifications} />

@@ -47,6 +47,8 @@ export interface SingleChatDeps {
   close: (result?: boolean) => void;
   /** Shows a short message at the bottom (the snack bar). */
   showSnack: (text: string) => void;
+  /** Told once when the chat first changes (the result a back action closes with). */
+  onChatChanged?: () => void;
   now?: () => number;
   logger?: Logger;
   fetchTimeoutMs?: number;
@@ -147,6 +149,7 @@ export class _SingleChatState implements ViewState {
   private disposed = false;
   private stops: (() => void)[] = [];
   private fetchTimer: ReturnType<typeof setTimeout> | undefined;
+  private storingReply = false;
 
   constructor(chat: ChatModel, deps: SingleChatDeps, onChange: () => void = () => undefined) {
     this.chat = chat;
@@ -154,6 +157,12 @@ export class _SingleChatState implements ViewState {
     this.logger = deps.logger ?? silentLogger;
     this.now = deps.now ?? Date.now;
     this.onChange = onChange;
+  }
+
+  /** Every notice and every change the agent makes counts as a change of the chat. */
+  markChanged(): void {
+    if (!this.chatChanged) this.deps.onChatChanged?.();
+    this.chatChanged = true;
   }
 
   private rebuild(): void {
@@ -419,7 +428,7 @@ export class _SingleChatState implements ViewState {
     const notice = readNotice(noticeText);
     if (!notice || this.disposed) return;
     const { type, body } = notice;
-    this.chatChanged = true;
+    this.markChanged();
     try {
       const chatUid = asRecord(body.chat)?.uid;
       switch (type) {
@@ -649,12 +658,23 @@ export class _SingleChatState implements ViewState {
   async handleMessageLoading(value: unknown): Promise<void> {
     const reply = asRecord(value);
     // Only a reply to a request of this screen, and for this chat when the reply says.
-    if (!this.isFetchingOld || this.disposed || !reply) return;
+    if (!this.isFetchingOld || this.storingReply || this.disposed || !reply) return;
     if (reply.uid !== undefined && reply.uid !== this.chat.uid) return;
-    this.isFetchingOld = false;
     if (this.fetchTimer !== undefined) clearTimeout(this.fetchTimer);
     this.fetchTimer = undefined;
-    this.rebuild();
+    // "Load More" stays busy until the reply is stored: a request made meanwhile would
+    // ask from a half-stored history and store its overlap twice.
+    this.storingReply = true;
+    try {
+      await this.storeReply(reply);
+    } finally {
+      this.storingReply = false;
+      this.isFetchingOld = false;
+      this.rebuild();
+    }
+  }
+
+  private async storeReply(reply: Record<string, unknown>): Promise<void> {
     const count = int(reply.count) ?? 0;
     const entries = Array.isArray(reply.messages) ? reply.messages : [];
     if (reply.success !== true || count <= 0) return;

@@ -80,7 +80,7 @@ export function pushForResult<T, R extends RouteName = RouteName>(
 export const appChatRouter: ChatRouter = {
   async openChatThenList(chat: ChatModel) {
     if (!navigationRef.isReady()) return;
-    await pushForResult('SingleChat', { chat: chat.toJson() });
+    await pushForResult('SingleChat', { chat: chat.toJson(), transition: 'platform' });
     if (navigationRef.isReady()) navigationRef.dispatch(StackActions.replace('ChatPage'));
   },
 };

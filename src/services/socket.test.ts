@@ -266,3 +266,15 @@ describe('the outgoing queue over the real link', () => {
     expect(await store.db.querySpecific('SELECT * FROM outgoing_waiting_queue')).toEqual([]);
   });
 });
+
+describe('connecting at start', () => {
+  it('makes one handshake when start-up and the network coming back both ask at once', async () => {
+    await signIn();
+    const helper = new SocketHelper({ db: store.db, api, push });
+    await Promise.all([helper.connectIfDisconnected(), helper.connectIfDisconnected()]);
+    await connected();
+    await helper.connectIfDisconnected();
+    await pause(200);
+    expect(await entries('handshake')).toHaveLength(1);
+  });
+});

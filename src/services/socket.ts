@@ -131,6 +131,12 @@ class SocketLink {
     this.socket.connect();
   }
 
+  /** Connects unless a connection is up or under way (two callers at start make one handshake). */
+  connectIfIdle(): void {
+    if (this.socket.active || this.renewing || this.retryTimer !== undefined) return;
+    this.socket.connect();
+  }
+
   /** The first connect operation's store, REST client and push token serve every renewal. */
   adoptHandler(deps: SocketHelperDeps, pushToken: string): void {
     if (this.handler) return;
@@ -255,14 +261,14 @@ export class SocketHelper {
   /** Connects only when the socket is not connected (start-up, the network coming back). */
   async connectIfDisconnected(): Promise<void> {
     const shared = SocketHelper.link;
-    if (shared.socket.connected) return;
+    if (shared.socket.active) return;
     const pushToken = await this.pushToken();
     const login = await this.checkLogin();
-    if (!login.success || shared.socket.connected) return;
+    if (!login.success || shared.socket.active) return;
     shared.resetBackoff();
     shared.setAuth({ authorization: login.accessToken, token: pushToken });
-    shared.reconnect();
     shared.adoptHandler(this.deps, pushToken);
+    shared.connectIfIdle();
   }
 
   private async pushToken(): Promise<string> {

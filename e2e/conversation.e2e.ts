@@ -1,0 +1,121 @@
+import { mkdirSync } from 'node:fs';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+import { DEMO_AGENTS } from '../devserver/seed';
+import { startDevServer, type DevServer } from '../devserver/server';
+import { control, readLog } from '../devserver/testing';
+import { CHROMIUM_ARGS, findChromium } from './browser';
+
+const SHOTS = 'artifacts/screens';
+const agent = DEMO_AGENTS[1]!;
+
+let server: DevServer;
+let browser: Browser;
+let context: BrowserContext;
+let page: Page;
+
+beforeAll(async () => {
+  mkdirSync(SHOTS, { recursive: true });
+  server = await startDevServer({
+    port: 0,
+    s3Port: 0,
+    quiet: true,
+    webDir: 'dist',
+    autoStatusDelays: { sentAfterMs: 0, deliveredAfterMs: 100, readAfterMs: 200 },
+  });
+  browser = await chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: CHROMIUM_ARGS,
+  });
+  context = await browser.newContext({ viewport: { width: 412, height: 860 } });
+  page = await context.newPage();
+  await page.goto(server.url);
+  await page.getByTestId('splash.login').click();
+  await page.getByTestId('login.email').fill(agent.username);
+  await page.getByTestId('login.password').fill(agent.password);
+  await page.getByTestId('login.submit').click();
+  await page.getByTestId('setup.start').click();
+  await page.getByTestId('chat_list.archived').waitFor();
+  const token = await page.evaluate(() => localStorage.getItem('quillon.push_token'));
+  await control(server, 'demo-chats', { to: token });
+  await page.getByTestId('chat_list.item.chat-1001').waitFor();
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+const bubbles = () => page.locator('[data-testid^="message."][data-testid$=".time"]').count();
+
+describe('the chat screen in the browser build', () => {
+  it('opens a chat, fetches older history page by page without repeating a message', async () => {
+    await page.getByTestId('chat_list.item.chat-1001').click();
+    await page.getByTestId('single_chat.name').waitFor();
+    await page.locator('[data-testid^="message."][data-testid$=".time"]').first().waitFor();
+    const before = await bubbles();
+    expect(before).toBeGreaterThan(0);
+    const since = (await readLog(server)).at(-1)?.seq ?? 0;
+    for (let round = 0; round < 3; round += 1) {
+      await page.getByTestId('single_chat.load_more').click();
+      // The reply comes within milliseconds: wait for the request in the log, then the idle button.
+      for (let i = 0; i < 100; i += 1) {
+        const sent = (await readLog(server, since)).filter(
+          (e) => e.kind === 'emit' && e.name === 'fetch messages',
+        );
+        if (sent.length > round) break;
+        await page.waitForTimeout(50);
+      }
+      await page.getByText('Load More').waitFor();
+      await page.waitForTimeout(200);
+    }
+    const requests = (await readLog(server, since)).filter(
+      (e) => e.kind === 'emit' && e.name === 'fetch messages',
+    );
+    expect(requests).toHaveLength(3);
+    // Each request asks for what is older than the oldest message stored by then.
+    const times = requests.map((e) => (e.body as { timestamp: number }).timestamp);
+    expect([...times].sort((a, b) => b - a)).toEqual(times);
+    expect(new Set(times).size).toBe(3);
+    const ids = await page
+      .locator('[data-testid^="message."][data-testid$=".time"]')
+      .evaluateAll((nodes) => nodes.map((node) => node.getAttribute('data-testid')));
+    expect(new Set(ids).size).toBe(ids.length);
+    // A request made while a reply was still being stored used to store its overlap twice.
+    const texts = await page
+      .locator('[data-testid^="message."][data-testid$=".text"]')
+      .evaluateAll((nodes) => nodes.map((node) => node.textContent));
+    expect(texts.filter((text, i) => i > 0 && text === texts[i - 1])).toEqual([]);
+    await page.screenshot({ path: `${SHOTS}/7-timeline.png` });
+  });
+
+  it('shows a pushed message of the open chat at once, and closes when the chat is cleared', async () => {
+    const token = await page.evaluate(() => localStorage.getItem('quillon.push_token'));
+    await control(server, 'push', {
+      event: 'new_incoming_message',
+      to: token,
+      payload: {
+        mid: 'live-1',
+        uid: 'chat-1001',
+        name: 'Maya Fernandes',
+        identifier: '919800000001',
+        business: 'harbor-bikes',
+        channel_type: 'whatsapp',
+        channel_id: 'chn-wa-support',
+        message_type: 'text',
+        content: JSON.stringify({ body: 'Pushed *just now*' }),
+        timestamp: Math.floor(Date.now() / 1000),
+        chat_operator: { email: agent.username },
+      },
+    });
+    await page.getByText('just now').first().waitFor();
+    await page.screenshot({ path: `${SHOTS}/7-live-message.png` });
+    await control(server, 'push', {
+      event: 'chat_event',
+      to: token,
+      payload: { uid: 'chat-1001', event: 'clear chat' },
+    });
+    await page.getByTestId('chat_list.archived').waitFor();
+    await expect(page.getByTestId('chat_list.item.chat-1001.unread').count()).resolves.toBe(0);
+  });
+});

@@ -1,0 +1,266 @@
+import type { JSX, ReactNode } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import {
+  encodeContent,
+  parseButtonContent,
+  parseLocationContent,
+  parseMediaContent,
+  parseTextContent,
+} from '../../model/MessageContent';
+import { MessageModel } from '../../model/MessageModel';
+import { MessageType } from '../../services/MessageTypes';
+import { MessageColors, minTextWidth } from './colors';
+import { LocationCard } from './LocationCard';
+import { readInteractive, readTemplateComponents } from './content';
+import { TextCard } from './TextCard';
+import { MediaCard, UnsupportedNotice, type MediaSavedCallback } from './unsupported';
+
+export interface MessageProps {
+  message: MessageModel;
+  onMediaSaved: MediaSavedCallback;
+  /** Pieces are named under it; defaults to `message.<id>`. */
+  testID?: string;
+}
+
+type HeaderMediaKind = 'image' | 'video' | 'document';
+
+/** What heads a template or interactive message. */
+type Header =
+  { kind: 'text'; text: string } | { kind: HeaderMediaKind; link: string; isLocal: boolean };
+
+const media = (kind: HeaderMediaKind, link: string | undefined): Header =>
+  link === undefined ? { kind, link: '', isLocal: true } : { kind, link, isLocal: false };
+
+/**
+ * The message handed to a header's media card: the header's link as content. An
+ * image header keeps the message's own row fields, so a downloaded header picture
+ * is recorded on the message; video and document headers always play from the link.
+ */
+function headerCopy(message: MessageModel, header: Extract<Header, { link: string }>) {
+  const ownFile = header.kind === 'image';
+  return new MessageModel({
+    ...message,
+    type: MessageType.getMessageTypeCode(header.kind),
+    content: encodeContent({ link: header.link, isLocal: header.isLocal }),
+    path: ownFile ? message.path : '',
+    isMediaLocal: ownFile ? message.isMediaLocal : 0,
+  });
+}
+
+function templateParts(contentText: string) {
+  const components = readTemplateComponents(contentText);
+  const first = (type: string) => components.find((component) => component.type === type);
+  const headerComponent = first('HEADER');
+  let header: Header | undefined;
+  switch (headerComponent?.format) {
+    case 'IMAGE':
+    case 'VIDEO':
+    case 'DOCUMENT': {
+      const kind = headerComponent.format.toLowerCase() as HeaderMediaKind;
+      // An example without any handle shows the placeholder, like a header without one.
+      header = media(kind, headerComponent.example?.header_handle[0]);
+      break;
+    }
+    case 'TEXT':
+      header = { kind: 'text', text: headerComponent.text ?? '' };
+      break;
+  }
+  return { header, body: first('BODY')?.text ?? '', footer: first('FOOTER')?.text ?? '' };
+}
+
+interface PieceProps {
+  message: MessageModel;
+  onMediaSaved: MediaSavedCallback;
+  testID: string;
+}
+
+function HeaderPiece({ header, ...props }: PieceProps & { header: Header }): JSX.Element {
+  if (header.kind === 'text') {
+    return (
+      <Text
+        testID={`${props.testID}.header`}
+        style={[styles.header, { minWidth: minTextWidth(props.message.direction) }]}
+      >
+        {header.text}
+      </Text>
+    );
+  }
+  return (
+    <MediaCard
+      kind={header.kind}
+      message={headerCopy(props.message, header)}
+      onMediaSaved={props.onMediaSaved}
+      testID={`${props.testID}.header`}
+    />
+  );
+}
+
+/** Header, 10-point gap, body laid out as outgoing, then a 5-point gap and the footer. */
+function HeadedColumn({
+  header,
+  body,
+  footer,
+  ...props
+}: PieceProps & { header: Header | undefined; body: string; footer: string }): JSX.Element {
+  return (
+    <Column>
+      {header && <HeaderPiece header={header} {...props} />}
+      {header && <View style={styles.gap10} />}
+      {body !== '' && <TextCard text={body} direction={1} testID={props.testID} />}
+      {footer !== '' && <View style={styles.gap5} />}
+      {footer !== '' && <Footer text={footer} testID={props.testID} />}
+    </Column>
+  );
+}
+
+const Column = ({ children }: { children: ReactNode }): JSX.Element => (
+  <View style={styles.column}>{children}</View>
+);
+
+function PlainText({
+  text,
+  direction,
+  testID,
+}: {
+  text: string;
+  direction: number;
+  testID: string;
+}) {
+  return (
+    <Text testID={`${testID}.text`} style={[styles.plain, { minWidth: minTextWidth(direction) }]}>
+      {text}
+    </Text>
+  );
+}
+
+const Footer = ({ text, testID }: { text: string; testID: string }): JSX.Element => (
+  <Text testID={`${testID}.footer`} style={styles.footer}>
+    {text}
+  </Text>
+);
+
+function InteractiveMessage(props: PieceProps): JSX.Element {
+  const { message, testID } = props;
+  const content = readInteractive(message.content);
+  switch (content?.type) {
+    case 'button_reply':
+      return <TextCard text={content.button_reply.title} direction={0} testID={testID} />;
+    case 'list_reply':
+      return <TextCard text={content.list_reply.title} direction={0} testID={testID} />;
+    case 'list': {
+      const text = content.header?.type === 'text' ? (content.header.text ?? '') : '';
+      const header: Header | undefined = text !== '' ? { kind: 'text', text } : undefined;
+      return (
+        <HeadedColumn
+          header={header}
+          body={content.body.text}
+          footer={content.footer?.text ?? ''}
+          {...props}
+        />
+      );
+    }
+    case 'button': {
+      const source = content.header;
+      let header: Header | undefined;
+      switch (source?.type) {
+        case 'image':
+        case 'video':
+        case 'document':
+          header = media(source.type, source[source.type]?.link);
+          break;
+        case 'text':
+          if (source.text) header = { kind: 'text', text: source.text };
+          break;
+      }
+      return (
+        <HeadedColumn
+          header={header}
+          body={content.body.text}
+          footer={content.footer?.text ?? ''}
+          {...props}
+        />
+      );
+    }
+    default:
+      return <UnsupportedNotice testID={testID} />;
+  }
+}
+
+/** The content of one message, drawn by its type; the bubble adds the action strip. */
+export function Message({ message, onMediaSaved, testID: given }: MessageProps): JSX.Element {
+  const testID = given ?? `message.${message.id}`;
+  const props = { message, onMediaSaved, testID };
+  const type = MessageType.getMessageTypeString(message.type);
+  switch (type) {
+    case 'text':
+      return (
+        <Column>
+          <TextCard
+            text={parseTextContent(message.content)?.body ?? ''}
+            direction={message.direction}
+            testID={testID}
+          />
+        </Column>
+      );
+    case 'button':
+      return (
+        <Column>
+          <PlainText
+            text={parseButtonContent(message.content)?.text ?? ''}
+            direction={message.direction}
+            testID={testID}
+          />
+        </Column>
+      );
+    case 'audio':
+    case 'document':
+      return (
+        <Column>
+          <MediaCard kind={type} {...props} />
+        </Column>
+      );
+    case 'contacts':
+      return <MediaCard kind="contacts" {...props} />;
+    case 'image':
+    case 'video': {
+      const caption = parseMediaContent(message.content)?.caption;
+      // An image shows only a non-empty caption, a video any caption it has.
+      const showCaption = caption !== undefined && (type === 'video' || caption !== '');
+      return (
+        <Column>
+          <MediaCard kind={type} {...props} />
+          {showCaption && <View style={styles.gap10} />}
+          {showCaption && <PlainText text={caption} direction={1} testID={testID} />}
+        </Column>
+      );
+    }
+    case 'location': {
+      const location = parseLocationContent(message.content);
+      return (
+        <Column>
+          <LocationCard testID={testID} />
+          {location?.name !== undefined && (
+            <PlainText text={location.name} direction={message.direction} testID={testID} />
+          )}
+          {location?.address !== undefined && <Footer text={location.address} testID={testID} />}
+        </Column>
+      );
+    }
+    case 'template':
+      return <HeadedColumn {...templateParts(message.content)} {...props} />;
+    case 'interactive':
+      return <InteractiveMessage {...props} />;
+    default:
+      return <UnsupportedNotice testID={testID} />;
+  }
+}
+
+const styles = StyleSheet.create({
+  column: { alignItems: 'flex-start' },
+  gap10: { height: 10 },
+  gap5: { height: 5 },
+  header: { alignSelf: 'stretch', fontSize: 16, fontWeight: '700', color: MessageColors.nearBlack },
+  plain: { alignSelf: 'stretch', fontSize: 14, color: MessageColors.nearBlack },
+  footer: { alignSelf: 'stretch', fontSize: 14, color: MessageColors.grey },
+});

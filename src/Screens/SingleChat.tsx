@@ -1,0 +1,156 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { useCallback, type JSX } from 'react';
+import {
+  FlatList,
+  ImageBackground,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  useWindowDimensions,
+  type ListRenderItem,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
+import { Appbar } from 'react-native-paper';
+
+import { CustomButton } from '../Components/Common/Button';
+import { IncomingMessage } from '../Components/MessageCard/IncomingMessage';
+import { OutgoingMessage } from '../Components/MessageCard/OutgoingMessage';
+import { useViewState } from '../hooks/useViewState';
+import type { ChatModel } from '../model/ChatModel';
+import type { MessageModel } from '../model/MessageModel';
+import { CustomHelper } from '../services/Util';
+import { PRIMARY_COLOR } from '../theme';
+import { _SingleChatState, type SingleChatDeps } from './SingleChatState';
+
+const WALLPAPERS: Readonly<Record<string, number>> = {
+  'assets/wallpapers/9.jpg': require('../../assets/wallpapers/9.jpg') as number,
+};
+
+export interface SingleChatProps {
+  chat: ChatModel;
+  deps: SingleChatDeps;
+  mapSearchHost: string;
+  now?: () => number;
+}
+
+/** One conversation: the timeline of the chat, newest at the bottom, with older history on demand. */
+export function SingleChat({ chat, deps, mapSearchHost, now }: SingleChatProps): JSX.Element {
+  const state = useViewState((onChange) => new _SingleChatState(chat, deps, onChange));
+  const { height } = useWindowDimensions();
+
+  const onScroll = useCallback(
+    ({ nativeEvent }: NativeSyntheticEvent<NativeScrollEvent>) => {
+      // The list is inverted: what remains beyond the view lies towards the older messages.
+      const { contentSize, contentOffset, layoutMeasurement } = nativeEvent;
+      void state._loadMoreMessage(contentSize.height - contentOffset.y - layoutMeasurement.height);
+    },
+    [state],
+  );
+  const onMediaSaved = useCallback(
+    (id: number, isMediaLocal: number, path: string) =>
+      state.updateMediaMessage(id, isMediaLocal, path),
+    [state],
+  );
+
+  const renderItem: ListRenderItem<MessageModel> = ({ item }) =>
+    item.direction === 0 ? (
+      <IncomingMessage
+        key={`ic_msg_${item.id}`}
+        message={item}
+        onMediaSaved={onMediaSaved}
+        now={now}
+        mapSearchHost={mapSearchHost}
+      />
+    ) : (
+      <OutgoingMessage
+        key={`og_msg_${item.id}`}
+        message={item}
+        onMediaSaved={onMediaSaved}
+        now={now}
+        mapSearchHost={mapSearchHost}
+      />
+    );
+
+  const empty = state.messages.length === 0;
+  const loadMore = (
+    <View>
+      <View style={[styles.loadMore, { height: empty ? Math.max(60, height - 150) : 60 }]}>
+        <View style={styles.loadMoreButton}>
+          <CustomButton
+            testID="single_chat.load_more"
+            label={state.isFetchingOld ? 'Loading...' : 'Load More'}
+            icon={state.isFetchingOld ? 'radio-button-unchecked' : 'arrow-upward'}
+            onPress={() => void state.loadPreviousMessages()}
+          />
+        </View>
+      </View>
+      <View style={styles.topSpacer} />
+    </View>
+  );
+
+  return (
+    <ImageBackground
+      testID="single_chat"
+      source={WALLPAPERS[state.wallpaper] ?? WALLPAPERS['assets/wallpapers/9.jpg']}
+      style={styles.fill}
+      resizeMode="cover"
+    >
+      <Appbar.Header style={styles.bar}>
+        <Pressable
+          testID="single_chat.back"
+          accessibilityRole="button"
+          style={styles.back}
+          onPress={() => deps.close(state.chatChanged)}
+        >
+          <MaterialIcons name="arrow-back" size={24} color="#FFFFFF" />
+          <View style={styles.avatar}>
+            <MaterialIcons name="person" size={22} color="#FFFFFF" />
+          </View>
+        </Pressable>
+        <View style={styles.titleArea}>
+          <Text testID="single_chat.name" style={styles.title} numberOfLines={1}>
+            {chat.name}
+          </Text>
+          <Text style={styles.subtitle} numberOfLines={1}>
+            {CustomHelper.readTimestamp(chat.lastSeen, now)}
+          </Text>
+        </View>
+      </Appbar.Header>
+      <FlatList
+        testID="single_chat.timeline"
+        inverted
+        data={state.messages}
+        extraData={state.isFetchingOld}
+        keyExtractor={(message) => `${message.direction === 0 ? 'ic' : 'og'}_msg_${message.id}`}
+        renderItem={renderItem}
+        ListFooterComponent={loadMore}
+        onScroll={onScroll}
+        scrollEventThrottle={16}
+        initialNumToRender={20}
+      />
+    </ImageBackground>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1, backgroundColor: '#ECE5DD' },
+  bar: { backgroundColor: PRIMARY_COLOR },
+  back: { flexDirection: 'row', alignItems: 'center', paddingLeft: 8, paddingRight: 4 },
+  avatar: {
+    width: 36,
+    height: 36,
+    borderRadius: 18,
+    marginLeft: 4,
+    backgroundColor: '#607D8B',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  titleArea: { flex: 1, marginLeft: 10 },
+  title: { color: '#FFFFFF', fontSize: 16, fontWeight: '700' },
+  subtitle: { color: '#FFFFFF', fontSize: 12, opacity: 0.85 },
+  loadMore: { alignItems: 'center' },
+  loadMoreButton: { width: 150, marginTop: 10 },
+  topSpacer: { height: 40 },
+});
