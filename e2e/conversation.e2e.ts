@@ -89,6 +89,60 @@ describe('the chat screen in the browser build', () => {
     await page.screenshot({ path: `${SHOTS}/7-timeline.png` });
   });
 
+  it('moves the ticks of an outgoing bubble to delivered, then read, and never back', async () => {
+    const token = await page.evaluate(() => localStorage.getItem('quillon.push_token'));
+    const now = Math.floor(Date.now() / 1000);
+    await control(server, 'push', {
+      event: 'new_outgoing_message',
+      to: token,
+      payload: {
+        mid: 'out-1',
+        uid: 'chat-1001',
+        name: 'Maya Fernandes',
+        identifier: '919800000001',
+        business: 'harbor-bikes',
+        channel_type: 'whatsapp',
+        channel_id: 'chn-wa-support',
+        message_type: 'text',
+        content: JSON.stringify({ body: 'Sent from the web desk' }),
+        timestamp: now,
+        chat_operator: { email: agent.username },
+      },
+    });
+    const bubble = page
+      .locator('[data-testid^="message."]', { hasText: 'Sent from the web desk' })
+      .first();
+    await bubble.waitFor();
+    const tick = async () => {
+      const testId = await bubble.getAttribute('data-testid');
+      return page.getByTestId(`${testId}.tick`).getAttribute('aria-label');
+    };
+    await expect(tick()).resolves.toBe('done grey');
+    const status = (message_status: number) =>
+      control(server, 'push', {
+        event: 'message_status',
+        to: token,
+        payload: {
+          uid: 'chat-1001',
+          message_id: 'out-1',
+          message_status,
+          timestamp: String(now + message_status),
+        },
+      });
+    await status(2);
+    for (let i = 0; i < 50 && (await tick()) !== 'done_all grey'; i += 1)
+      await page.waitForTimeout(50);
+    await expect(tick()).resolves.toBe('done_all grey');
+    await status(3);
+    for (let i = 0; i < 50 && (await tick()) !== 'done_all blue'; i += 1)
+      await page.waitForTimeout(50);
+    await expect(tick()).resolves.toBe('done_all blue');
+    await status(1);
+    await page.waitForTimeout(300);
+    await expect(tick()).resolves.toBe('done_all blue');
+    await page.screenshot({ path: `${SHOTS}/7-ticks.png` });
+  });
+
   it('shows a pushed message of the open chat at once, and closes when the chat is cleared', async () => {
     const token = await page.evaluate(() => localStorage.getItem('quillon.push_token'));
     await control(server, 'push', {
