@@ -1,7 +1,7 @@
 import { ChatModel } from '../model/ChatModel';
 import type { Databasehelper } from '../services/database_init';
 import { describeError, silentLogger, type Logger } from '../services/logger';
-import { MessageStatus } from '../services/MessageTypes';
+import { MessageStatus, STATUS_NOT_FROM } from '../services/MessageTypes';
 import { MessagingController, type ChatNotifier } from '../services/Messaging';
 import type { ChangeStream, Subscription } from '../services/messageStream';
 import { NoticeType, isChatEventNoticeType, readNotice } from '../services/streamUpdate';
@@ -33,15 +33,6 @@ const asRecord = (value: unknown): Record<string, unknown> | undefined =>
   typeof value === 'object' && value !== null && !Array.isArray(value)
     ? (value as Record<string, unknown>)
     : undefined;
-
-// Which current statuses a "message_status" may move on from: a read message
-// never goes back to delivered or sent, a delivered one never to sent.
-const STATUS_NOT_FROM: Readonly<Record<number, readonly number[]>> = {
-  [MessageStatus.sent]: [MessageStatus.delivered, MessageStatus.read],
-  [MessageStatus.delivered]: [MessageStatus.read],
-  [MessageStatus.read]: [],
-  [MessageStatus.failed]: [],
-};
 
 /**
  * The chat list's state: the first page and further pages of the store's chats,

@@ -12,7 +12,7 @@ import type { Databasehelper } from '../services/database_init';
 import type { Row } from '../services/db/driver';
 import { readInteger, readWholeSeconds } from '../services/handlers/common';
 import { describeError, silentLogger, type Logger } from '../services/logger';
-import { MessageStatus, MessageType } from '../services/MessageTypes';
+import { MessageStatus, MessageType, STATUS_NOT_FROM } from '../services/MessageTypes';
 import {
   MessagingController,
   QueueEvent,
@@ -82,13 +82,6 @@ const PLACEHOLDER_CHANNEL = (): ChannelModel =>
     localActive: 1,
   });
 
-// Which current statuses a status may move on from, as the store applies them.
-const STATUS_NOT_FROM: Readonly<Record<number, readonly number[]>> = {
-  [MessageStatus.sent]: [MessageStatus.delivered, MessageStatus.read],
-  [MessageStatus.delivered]: [MessageStatus.read],
-  [MessageStatus.read]: [],
-  [MessageStatus.failed]: [],
-};
 const TIME_COLUMN: Readonly<Record<number, 'sent' | 'delivered' | 'read'>> = {
   [MessageStatus.sent]: 'sent',
   [MessageStatus.delivered]: 'delivered',

@@ -1,4 +1,4 @@
-import { Direction, MessageStatus } from '../MessageTypes';
+import { Direction, MessageStatus, STATUS_NOT_FROM } from '../MessageTypes';
 import { MessagingController } from '../Messaging';
 import type { PushHandler } from '../pushDispatch';
 import { StreamUpdate } from '../streamUpdate';
@@ -72,10 +72,16 @@ export const handleMessageInitialStatusEvent: PushHandler = async (engine, paylo
 const STATUS_UPDATES: Readonly<
   Record<number, { column: 'sent' | 'delivered' | 'read' | undefined; notFrom: readonly number[] }>
 > = {
-  [MessageStatus.sent]: { column: 'sent', notFrom: [MessageStatus.delivered, MessageStatus.read] },
-  [MessageStatus.delivered]: { column: 'delivered', notFrom: [MessageStatus.read] },
-  [MessageStatus.read]: { column: 'read', notFrom: [] },
-  [MessageStatus.failed]: { column: undefined, notFrom: [] },
+  [MessageStatus.sent]: { column: 'sent', notFrom: STATUS_NOT_FROM[MessageStatus.sent] ?? [] },
+  [MessageStatus.delivered]: {
+    column: 'delivered',
+    notFrom: STATUS_NOT_FROM[MessageStatus.delivered] ?? [],
+  },
+  [MessageStatus.read]: { column: 'read', notFrom: STATUS_NOT_FROM[MessageStatus.read] ?? [] },
+  [MessageStatus.failed]: {
+    column: undefined,
+    notFrom: STATUS_NOT_FROM[MessageStatus.failed] ?? [],
+  },
 };
 
 /** The chat uid to announce: the chat of this uid, or of an identifier with this value. */
