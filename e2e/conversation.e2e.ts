@@ -89,6 +89,52 @@ describe('the chat screen in the browser build', () => {
     await page.screenshot({ path: `${SHOTS}/7-timeline.png` });
   });
 
+  it('draws bold and italic runs, "Read more", a template and an interactive list', async () => {
+    /** Scrolls the timeline until `text` is drawn (the list draws only what is near the view). */
+    const reveal = async (text: string | RegExp) => {
+      const target = page.getByText(text).first();
+      for (const delta of [-500, 500]) {
+        for (let i = 0; i < 40; i += 1) {
+          if ((await page.getByText(text).count()) > 0) {
+            await target.scrollIntoViewIfNeeded();
+            return target;
+          }
+          await page.mouse.move(200, 450);
+          await page.mouse.wheel(0, delta);
+          await page.waitForTimeout(80);
+        }
+      }
+      throw new Error(`never drawn: ${String(text)}`);
+    };
+
+    const bold = await reveal('ready for pickup');
+    expect(await bold.evaluate((node) => getComputedStyle(node).fontWeight)).toMatch(/bold|700/);
+    const italic = await reveal('original receipt');
+    expect(await italic.evaluate((node) => getComputedStyle(node).fontStyle)).toBe('italic');
+    await page.screenshot({ path: `${SHOTS}/7-formatting.png` });
+
+    const template = await reveal('Service reminder');
+    await page.screenshot({ path: `${SHOTS}/7-template.png` });
+    const buttons = await template.evaluate((node) => {
+      let bubble: Element | null = node;
+      while (bubble && !/^message\.\d+$/.test(bubble.getAttribute('data-testid') ?? '')) {
+        bubble = bubble.parentElement;
+      }
+      return bubble ? bubble.querySelectorAll('[data-testid*=".button."]').length : -1;
+    });
+    expect(buttons).toBeGreaterThan(0);
+    expect(buttons).toBeLessThanOrEqual(3);
+
+    const list = await reveal('Select Option');
+    await list.scrollIntoViewIfNeeded();
+    await page.screenshot({ path: `${SHOTS}/7-interactive-list.png` });
+
+    const readMore = await reveal('Read more');
+    await page.screenshot({ path: `${SHOTS}/7-read-more.png` });
+    await readMore.click();
+    await expect(page.getByText('Read more').count()).resolves.toBe(0);
+  });
+
   it('moves the ticks of an outgoing bubble to delivered, then read, and never back', async () => {
     const token = await page.evaluate(() => localStorage.getItem('quillon.push_token'));
     const now = Math.floor(Date.now() / 1000);
