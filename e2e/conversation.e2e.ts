@@ -210,6 +210,37 @@ describe('the chat screen in the browser build', () => {
     });
     await page.getByText('just now').first().waitFor();
     await page.screenshot({ path: `${SHOTS}/7-live-message.png` });
+    // A message for another chat is notified; back on the list the open chat has no badge.
+    await control(server, 'push', {
+      event: 'new_incoming_message',
+      to: token,
+      payload: {
+        mid: 'live-2',
+        uid: 'chat-1004',
+        name: 'Tom Becker',
+        identifier: '919800000004',
+        business: 'harbor-bikes',
+        channel_type: 'instagram',
+        channel_id: 'chn-instagram',
+        message_type: 'text',
+        content: JSON.stringify({ body: 'Are you open on Sunday?' }),
+        timestamp: Math.floor(Date.now() / 1000),
+        chat_operator: { email: agent.username },
+      },
+    });
+    await page
+      .getByTestId('notification.banner.body')
+      .getByText('Are you open on Sunday?')
+      .waitFor();
+    await expect(page.getByTestId('notification.banner.title').textContent()).resolves.toBe(
+      'Tom Becker',
+    );
+    await page.getByTestId('notification.banner').waitFor({ state: 'detached', timeout: 10_000 });
+    await page.getByTestId('single_chat.back').click();
+    await page.getByTestId('chat_list.item.chat-1001').waitFor();
+    await expect(page.getByTestId('chat_list.item.chat-1001.unread').count()).resolves.toBe(0);
+    await page.getByTestId('chat_list.item.chat-1001').click();
+    await page.getByTestId('single_chat.name').waitFor();
     await control(server, 'push', {
       event: 'chat_event',
       to: token,

@@ -23,6 +23,7 @@ export interface SystemNotificationApi {
 // Every chat notification has the same tag, so the browser replaces the one shown before;
 // `renotify` has it alert again for the replacement, where the browser supports that.
 const TAG = '0';
+export const BANNER_VISIBLE_MS = 5_000;
 
 function browserNotificationApi(): SystemNotificationApi | undefined {
   return (globalThis as { Notification?: SystemNotificationApi }).Notification;
@@ -90,6 +91,11 @@ export function createNotifications(
         payload: notification.payload,
       };
       setShown(next);
+      // Like a heads-up notification, the banner gives the page back after a while; the
+      // system notification (where granted) stays in the tray.
+      setTimeout(() => {
+        if (shown === next) setShown(undefined);
+      }, BANNER_VISIBLE_MS);
       const Api = notificationApi();
       if (Api === undefined || Api.permission !== 'granted') {
         closeSystem();
