@@ -1,50 +1,30 @@
-import { mkdirSync } from 'node:fs';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { DEMO_AGENTS } from '../devserver/seed';
-import { startDevServer, type DevServer } from '../devserver/server';
+import type { DevServer } from '../devserver/server';
 import { control, readLog } from '../devserver/testing';
-import { CHROMIUM_ARGS, findChromium } from './browser';
+import { SHOTS, freshPage, signIn, startJourney, type Journey } from './journey';
 
-const SHOTS = 'artifacts/screens';
 const agent = DEMO_AGENTS[1]!;
 
+let journey: Journey;
 let server: DevServer;
-let browser: Browser;
-let context: BrowserContext;
 let page: Page;
 
 beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true });
-  server = await startDevServer({
-    port: 0,
-    s3Port: 0,
-    quiet: true,
-    webDir: 'dist',
+  journey = await startJourney({
     autoStatusDelays: { sentAfterMs: 0, deliveredAfterMs: 100, readAfterMs: 200 },
   });
-  browser = await chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    args: CHROMIUM_ARGS,
-  });
-  context = await browser.newContext({ viewport: { width: 412, height: 860 } });
-  page = await context.newPage();
-  await page.goto(server.url);
-  await page.getByTestId('splash.login').click();
-  await page.getByTestId('login.email').fill(agent.username);
-  await page.getByTestId('login.password').fill(agent.password);
-  await page.getByTestId('login.submit').click();
+  server = journey.server;
+  ({ page } = await freshPage(journey));
+  await signIn(page, agent);
   await page.getByTestId('setup.start').click();
   await page.getByTestId('chat_list.archived').waitFor();
   const token = await page.evaluate(() => localStorage.getItem('quillon.push_token'));
   await control(server, 'demo-chats', { to: token });
   await page.getByTestId('chat_list.item.chat-1001').waitFor();
 });
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+afterAll(() => journey?.close());
 
 const bubbles = () => page.locator('[data-testid^="message."][data-testid$=".time"]').count();
 

@@ -1,49 +1,29 @@
-import { mkdirSync } from 'node:fs';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 
-import { startDevServer, type DevServer } from '../devserver/server';
 import { DEMO_AGENTS } from '../devserver/seed';
+import type { DevServer } from '../devserver/server';
 import { control, readLog } from '../devserver/testing';
-import { CHROMIUM_ARGS, findChromium } from './browser';
+import {
+  freshPage as openFresh,
+  shot,
+  signIn as signInAs,
+  startJourney,
+  type Journey,
+} from './journey';
 
-// Screens the journeys pass are saved here (ignored by git) for a look afterwards.
-const SHOTS = 'artifacts/screens';
 const agent = DEMO_AGENTS[0]!;
 
+let journey: Journey;
 let server: DevServer;
-let browser: Browser;
 
 beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true });
-  server = await startDevServer({ port: 0, s3Port: 0, quiet: true, webDir: 'dist' });
-  browser = await chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    args: CHROMIUM_ARGS,
-  });
+  journey = await startJourney();
+  server = journey.server;
 });
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+afterAll(() => journey?.close());
 
-async function freshPage(): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
-  const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
-  await page.goto(server.url);
-  return { context, page, errors };
-}
-
-const shot = (page: Page, name: string) => page.screenshot({ path: `${SHOTS}/${name}.png` });
-
-async function signIn(page: Page, password = agent.password) {
-  await page.getByTestId('splash.login').click();
-  await page.getByTestId('login.email').fill(agent.username);
-  await page.getByTestId('login.password').fill(password);
-  await page.getByTestId('login.submit').click();
-}
+const freshPage = () => openFresh(journey);
+const signIn = (page: Page, password = agent.password) => signInAs(page, agent, password);
 
 describe('journeys in the browser build', () => {
   let page: Page;

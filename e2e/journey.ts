@@ -1,0 +1,66 @@
+import { mkdirSync } from 'node:fs';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+import type { DemoAgent } from '../devserver/seed';
+import { startDevServer, type DevServer, type DevServerOptions } from '../devserver/server';
+import { CHROMIUM_ARGS, findChromium } from './browser';
+
+// Screens the journeys pass are saved here (ignored by git) for a look afterwards.
+export const SHOTS = 'artifacts/screens';
+
+export interface Journey {
+  server: DevServer;
+  browser: Browser;
+  close(): Promise<void>;
+}
+
+/** The local back-end serving the browser build, and a headless Chromium. */
+export async function startJourney(options: DevServerOptions = {}): Promise<Journey> {
+  mkdirSync(SHOTS, { recursive: true });
+  const server = await startDevServer({
+    port: 0,
+    s3Port: 0,
+    quiet: true,
+    webDir: 'dist',
+    ...options,
+  });
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: CHROMIUM_ARGS,
+  });
+  return {
+    server,
+    browser,
+    close: async () => {
+      await browser.close();
+      await server.close();
+    },
+  };
+}
+
+/** A fresh browser profile on the app, collecting uncaught page errors. */
+export async function freshPage(
+  journey: Journey,
+): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
+  const context = await journey.browser.newContext({ viewport: { width: 412, height: 860 } });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  await page.goto(journey.server.url);
+  return { context, page, errors };
+}
+
+export const shot = (page: Page, name: string) => page.screenshot({ path: `${SHOTS}/${name}.png` });
+
+/** From the splash: "Login", the agent's e-mail and a password, submit. */
+export async function signIn(
+  page: Page,
+  agent: DemoAgent,
+  password = agent.password,
+): Promise<void> {
+  await page.getByTestId('splash.login').click();
+  await page.getByTestId('login.email').fill(agent.username);
+  await page.getByTestId('login.password').fill(password);
+  await page.getByTestId('login.submit').click();
+}
