@@ -67,6 +67,50 @@ describe('the chat screen in the browser build', () => {
       .evaluateAll((nodes) => nodes.map((node) => node.textContent));
     expect(texts.filter((text, i) => i > 0 && text === texts[i - 1])).toEqual([]);
     await page.screenshot({ path: `${SHOTS}/7-timeline.png` });
+
+    // Opened again, the stored history comes in pages of 20 as the agent scrolls up.
+    const stored = await bubbles();
+    expect(stored).toBeGreaterThan(40);
+    await page.getByTestId('single_chat.back').click();
+    await page.getByTestId('chat_list.item.chat-1001').click();
+    await page.getByTestId('single_chat.name').waitFor();
+    // The list draws only what is near the view: collect every bubble seen on the way up.
+    const seen = new Set<string>();
+    const look = async () => {
+      const ids = await page
+        .locator('[data-testid^="message."][data-testid$=".time"]')
+        .evaluateAll((nodes) => nodes.map((node) => node.getAttribute('data-testid') ?? ''));
+      for (const id of ids) seen.add(id);
+      return seen.size;
+    };
+    const scrollUntil = async (atLeast: number) => {
+      for (let i = 0; i < 60 && (await look()) < atLeast; i += 1) {
+        await page.mouse.move(200, 450);
+        await page.mouse.wheel(0, -1500);
+        await page.waitForTimeout(150);
+      }
+      return seen.size;
+    };
+    for (let i = 0; i < 40 && (await look()) < 20; i += 1) await page.waitForTimeout(50);
+    expect(seen.size).toBe(20);
+    const second = await scrollUntil(21);
+    expect(second).toBeGreaterThan(20);
+    expect(second).toBeLessThanOrEqual(40);
+    await expect(scrollUntil(stored)).resolves.toBe(stored);
+  });
+
+  it('opens the profile from the title and, through the agent list, leaves the chat', async () => {
+    await page.getByTestId('single_chat.title').click();
+    await page.getByTestId('chat_profile').getByText('Maya Fernandes').waitFor();
+    await page.getByTestId('chat_profile').getByRole('button').first().click();
+    await page.getByTestId('chat_profile').waitFor({ state: 'detached' });
+    await page.getByTestId('single_chat.agents').click();
+    await page.getByTestId('agent_list').getByText('Team').waitFor();
+    await page.getByTestId('agent_list').getByRole('button').first().click();
+    await page.getByTestId('chat_list.item.chat-1001').waitFor();
+    await expect(page.getByTestId('single_chat').count()).resolves.toBe(0);
+    await page.getByTestId('chat_list.item.chat-1001').click();
+    await page.getByTestId('single_chat.name').waitFor();
   });
 
   it('draws bold and italic runs, "Read more", a template and an interactive list', async () => {

@@ -19,7 +19,12 @@ import {
 import type { RootStackParamList } from './navigation/routes';
 import { platformTransition, slideTransition } from './navigation/transitions';
 import { LoginPage } from './Page/LoginPage';
-import { ChannelPage, SettingPage } from './Page/PlaceholderPages';
+import {
+  AgentListPage,
+  ChannelPage,
+  ChatProfile,
+  SettingPage,
+} from './Page/PlaceholderPages';
 import { SplashScreen } from './Page/SplashScreen';
 import { platform } from './platform';
 import { ChatHome, HomeScreen } from './Screens/HomeScreen';
@@ -126,9 +131,16 @@ function SingleChatRoute({
         onChatChanged: () => {
           changed.current = true;
         },
+        openPage: (page) => pushForResult(page, { chat: route.params.chat }),
       }}
     />
   );
+}
+
+function ChatProfileRoute({
+  route,
+}: StackScreenProps<RootStackParamList, 'ChatProfile'>): JSX.Element {
+  return <ChatProfile chat={route.params.chat} />;
 }
 
 /** The root view: the shell with its theme, routes and the app-wide hosts. */
@@ -146,7 +158,9 @@ export function MyApp(): JSX.Element {
           >
             <Stack.Navigator
               initialRouteName="Root"
-              screenOptions={{ headerShown: false, ...slideTransition }}
+              // Each page keeps to the window and scrolls its own lists; in the browser the
+              // stack would otherwise grow the page to its content for the document to scroll.
+              screenOptions={{ headerShown: false, cardStyle: styles.page, ...slideTransition }}
             >
               <Stack.Screen name="Root" component={RootGate} />
               <Stack.Screen name="Splash" component={LoginSplash} options={platformTransition} />
@@ -155,6 +169,8 @@ export function MyApp(): JSX.Element {
               <Stack.Screen name="/setting" component={SettingPage} options={platformTransition} />
               <Stack.Screen name="/channel" component={ChannelPage} options={platformTransition} />
               <Stack.Screen name="ChatPage" component={ChatHome} options={platformTransition} />
+              <Stack.Screen name="ChatProfile" component={ChatProfileRoute} />
+              <Stack.Screen name="AgentListPage" component={AgentListPage} />
               <Stack.Screen
                 name="SingleChat"
                 component={SingleChatRoute}
@@ -176,4 +192,5 @@ export function MyApp(): JSX.Element {
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: '#FFFFFF' },
+  page: { flex: 1 },
 });

@@ -2,6 +2,7 @@ import type { JSX } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
+import type { ChatJson } from '../model/ChatModel';
 import { navigationRef } from '../navigation/navigation';
 import { PRIMARY_COLOR } from '../theme';
 
@@ -29,6 +30,16 @@ export function SettingPage(): JSX.Element {
 /** The channel page, until it is built: its route and bar only. */
 export function ChannelPage(): JSX.Element {
   return <SimplePage title="Channels" testID="channel" />;
+}
+
+/** A chat's profile, until it is built: its route and bar with the chat's name. */
+export function ChatProfile({ chat }: { chat: ChatJson }): JSX.Element {
+  return <SimplePage title={chat.name} testID="chat_profile" />;
+}
+
+/** The agent list for a chat transfer, until it is built: its route and bar only. */
+export function AgentListPage(): JSX.Element {
+  return <SimplePage title="Team" testID="agent_list" />;
 }
 
 const styles = StyleSheet.create({

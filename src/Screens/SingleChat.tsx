@@ -106,17 +106,32 @@ export function SingleChat({ chat, deps, mapSearchHost, now }: SingleChatProps):
         >
           <MaterialIcons name="arrow-back" size={24} color="#FFFFFF" />
           <View style={styles.avatar}>
-            <MaterialIcons name="person" size={22} color="#FFFFFF" />
+            <MaterialIcons name="person" size={32} color="#9E9E9E" />
           </View>
         </Pressable>
-        <View style={styles.titleArea}>
+        <Pressable
+          testID="single_chat.title"
+          accessibilityRole="button"
+          style={styles.titleArea}
+          onPress={() => void state.openProfile()}
+        >
           <Text testID="single_chat.name" style={styles.title} numberOfLines={1}>
             {chat.name}
           </Text>
           <Text style={styles.subtitle} numberOfLines={1}>
             {CustomHelper.readTimestamp(chat.lastSeen, now)}
           </Text>
-        </View>
+        </Pressable>
+        <Appbar.Action
+          testID="single_chat.agents"
+          accessibilityLabel="Transfer chat"
+          icon={({ size, color }) => (
+            <MaterialIcons name="support-agent" size={size} color={color} />
+          )}
+          color="#FFFFFF"
+          style={styles.agentIcon}
+          onPress={() => void state.openAgentList()}
+        />
       </Appbar.Header>
       <FlatList
         testID="single_chat.timeline"
@@ -137,19 +152,21 @@ export function SingleChat({ chat, deps, mapSearchHost, now }: SingleChatProps):
 const styles = StyleSheet.create({
   fill: { flex: 1, backgroundColor: '#ECE5DD' },
   bar: { backgroundColor: PRIMARY_COLOR },
-  back: { flexDirection: 'row', alignItems: 'center', paddingLeft: 8, paddingRight: 4 },
+  back: { width: 80, flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
   avatar: {
-    width: 36,
-    height: 36,
-    borderRadius: 18,
-    marginLeft: 4,
-    backgroundColor: '#607D8B',
+    width: 44,
+    height: 44,
+    borderRadius: 22,
+    marginLeft: 5,
+    backgroundColor: '#FFFFFF',
     alignItems: 'center',
     justifyContent: 'center',
+    overflow: 'hidden',
   },
-  titleArea: { flex: 1, marginLeft: 10 },
-  title: { color: '#FFFFFF', fontSize: 16, fontWeight: '700' },
-  subtitle: { color: '#FFFFFF', fontSize: 12, opacity: 0.85 },
+  titleArea: { flex: 1, marginLeft: 6, justifyContent: 'center' },
+  title: { color: '#FFFFFF', fontSize: 18.5, fontWeight: '700' },
+  subtitle: { color: '#FFFFFF', fontSize: 14 },
+  agentIcon: { marginRight: 10 },
   loadMore: { alignItems: 'center' },
   loadMoreButton: { width: 150, marginTop: 10 },
   topSpacer: { height: 40 },

@@ -71,6 +71,7 @@ function open(extra: Partial<ConstructorParameters<typeof _SingleChatState>[1]> 
     connectivity: new ReachabilityStream(),
     close: (result) => closed.push(result),
     showSnack: (text) => snacks.push(text),
+    openPage: () => Promise.resolve(undefined),
     ...extra,
   });
   state.initState();
@@ -91,6 +92,47 @@ async function storeMessages(count: number, from = 1_700_000_000) {
     });
   }
 }
+
+describe('app-bar pages', () => {
+  function pageOpener() {
+    const opened: string[] = [];
+    let closePage: () => void = () => undefined;
+    const openPage = (page: string) => {
+      opened.push(page);
+      return new Promise<unknown>((resolve) => {
+        closePage = () => resolve(undefined);
+      });
+    };
+    return { opened, openPage, closePage: () => closePage() };
+  }
+
+  it('closes the chat with true once the agent list closes, and not before', async () => {
+    const pages = pageOpener();
+    const state = open({ openPage: pages.openPage });
+    const done = state.openAgentList();
+    await settle();
+    expect(pages.opened).toEqual(['AgentListPage']);
+    expect(closed).toEqual([]);
+    pages.closePage();
+    await done;
+    expect(closed).toEqual([true]);
+    state.dispose();
+  });
+
+  it('leaves the chat open after the profile, and closes nothing once the screen is gone', async () => {
+    const pages = pageOpener();
+    const state = open({ openPage: pages.openPage });
+    const profile = state.openProfile();
+    pages.closePage();
+    await profile;
+    const agents = state.openAgentList();
+    state.dispose();
+    pages.closePage();
+    await agents;
+    expect(pages.opened).toEqual(['ChatProfile', 'AgentListPage']);
+    expect(closed).toEqual([]);
+  });
+});
 
 describe('opening', () => {
   it('shows the newest 20, marks the chat read and queues the read mark with the agent e-mail', async () => {
@@ -440,6 +482,7 @@ describe('older history from the local back-end', () => {
       connectivity: new ReachabilityStream(),
       close: () => undefined,
       showSnack: () => undefined,
+      openPage: () => Promise.resolve(undefined),
     });
     state.initState();
     for (let round = 0; round < 3; round += 1) {

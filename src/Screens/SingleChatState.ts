@@ -37,6 +37,9 @@ export interface ChatSocket {
   off(event: string, handler: (reply: unknown) => void): unknown;
 }
 
+/** The pages the app bar opens for the chat. */
+export type ChatSidePage = 'ChatProfile' | 'AgentListPage';
+
 export interface SingleChatDeps {
   db: Databasehelper;
   socket: ChatSocket;
@@ -49,6 +52,8 @@ export interface SingleChatDeps {
   showSnack: (text: string) => void;
   /** Told once when the chat first changes (the result a back action closes with). */
   onChatChanged?: () => void;
+  /** Pushes a page opened from the app bar; resolves when that page has closed. */
+  openPage: (page: ChatSidePage) => Promise<unknown>;
   now?: () => number;
   logger?: Logger;
   fetchTimeoutMs?: number;
@@ -393,6 +398,19 @@ export class _SingleChatState implements ViewState {
     message.path = path;
     this.messages = [...this.messages];
     this.rebuild();
+  }
+
+  // -------------------------------------------------------------- app bar
+
+  /** The title: the chat's profile; what it closes with is not used. */
+  async openProfile(): Promise<void> {
+    await this.deps.openPage('ChatProfile');
+  }
+
+  /** The agent icon: the agent list, and once it closes, however, this screen closes too. */
+  async openAgentList(): Promise<void> {
+    await this.deps.openPage('AgentListPage');
+    if (!this.disposed) this.deps.close(true);
   }
 
   // -------------------------------------------------------------- change stream

@@ -12,6 +12,8 @@ export type RootStackParamList = {
   '/channel': undefined;
   SingleChat: { chat: ChatJson; resultId?: string; transition?: 'platform' };
   ChatPage: undefined;
+  ChatProfile: { chat: ChatJson; resultId?: string };
+  AgentListPage: { chat: ChatJson; resultId?: string };
   ArchivedChat: { resultId?: string } | undefined;
 };
 
