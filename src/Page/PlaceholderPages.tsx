@@ -12,6 +12,7 @@ function SimplePage({ title, testID }: { title: string; testID: string }): JSX.E
       <Appbar.Header style={styles.bar}>
         <Appbar.BackAction
           color="#FFFFFF"
+          containerColor="transparent"
           onPress={() => {
             if (navigationRef.isReady()) navigationRef.goBack();
           }}

@@ -122,16 +122,15 @@ export function SingleChat({ chat, deps, mapSearchHost, now }: SingleChatProps):
             {CustomHelper.readTimestamp(chat.lastSeen, now)}
           </Text>
         </Pressable>
-        <Appbar.Action
+        <Pressable
           testID="single_chat.agents"
+          accessibilityRole="button"
           accessibilityLabel="Transfer chat"
-          icon={({ size, color }) => (
-            <MaterialIcons name="support-agent" size={size} color={color} />
-          )}
-          color="#FFFFFF"
           style={styles.agentIcon}
           onPress={() => void state.openAgentList()}
-        />
+        >
+          <MaterialIcons name="support-agent" size={26} color="#FFFFFF" />
+        </Pressable>
       </Appbar.Header>
       <FlatList
         testID="single_chat.timeline"
@@ -166,7 +165,7 @@ const styles = StyleSheet.create({
   titleArea: { flex: 1, marginLeft: 6, justifyContent: 'center' },
   title: { color: '#FFFFFF', fontSize: 18.5, fontWeight: '700' },
   subtitle: { color: '#FFFFFF', fontSize: 14 },
-  agentIcon: { marginRight: 10 },
+  agentIcon: { padding: 8, marginRight: 10 },
   loadMore: { alignItems: 'center' },
   loadMoreButton: { width: 150, marginTop: 10 },
   topSpacer: { height: 40 },

@@ -53,6 +53,7 @@ export function SetupPage({ deps, onSynced, onSignedOut }: SetupPageProps): JSX.
               testID="setup.menu"
               icon="dots-vertical"
               color="#FFFFFF"
+              containerColor="transparent"
               accessibilityLabel="Menu"
               onPress={() => setMenuVisible(true)}
             />
