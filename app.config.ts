@@ -3,10 +3,17 @@ import type { ExpoConfig } from 'expo/config';
 /**
  * Settings of the build come from the environment. Without a back-end URL the
  * browser build talks to the origin that serves it (the local back-end of
- * `npm start`) and a device build to http://127.0.0.1:4000. No credential has a
- * default here.
+ * `npm start`) and a device build to http://127.0.0.1:4000. The only keys with a
+ * default are those of the local object store, for builds that talk to it.
  */
 const env = (name: string, fallback = ''): string => process.env[name] ?? fallback;
+
+// The local back-end's object store (s3rver) and the keys it accepts. A build that
+// talks to it gets its keys; a build for any other object store has to be given them.
+const LOCAL_S3 = 'http://127.0.0.1:4568';
+const LOCAL_S3_KEY = 'S3RVER';
+const s3Endpoint = env('QUILLON_S3_ENDPOINT', LOCAL_S3);
+const localKey = s3Endpoint === LOCAL_S3 ? LOCAL_S3_KEY : '';
 
 // Push needs the Firebase project's configuration file; without one the app builds
 // without the Firebase plugins (and receives no push on Android).
@@ -31,6 +38,7 @@ const config: ExpoConfig = {
     'expo-sqlite',
     'expo-secure-store',
     'expo-media-library',
+    'expo-image-picker',
     ...(googleServicesFile
       ? ['@react-native-firebase/app', '@react-native-firebase/messaging']
       : []),
@@ -38,13 +46,15 @@ const config: ExpoConfig = {
   extra: {
     backendUrl: env('QUILLON_BACKEND_URL'),
     probeHost: env('QUILLON_PROBE_HOST'),
-    s3Endpoint: env('QUILLON_S3_ENDPOINT', 'http://127.0.0.1:4568'),
+    s3Endpoint,
     s3Bucket: env('QUILLON_S3_BUCKET', 'quillon-media'),
-    s3PublicUrl: env('QUILLON_S3_PUBLIC_URL', 'http://127.0.0.1:4568/quillon-media'),
-    s3AccessKeyId: env('QUILLON_S3_ACCESS_KEY_ID'),
-    s3SecretAccessKey: env('QUILLON_S3_SECRET_ACCESS_KEY'),
+    s3PublicUrl: env('QUILLON_S3_PUBLIC_URL', `${LOCAL_S3}/quillon-media`),
+    s3AccessKeyId: env('QUILLON_S3_ACCESS_KEY_ID', localKey),
+    s3SecretAccessKey: env('QUILLON_S3_SECRET_ACCESS_KEY', localKey),
     mapSearchHost: env('QUILLON_MAP_SEARCH_HOST', 'www.google.com'),
     tagline: env('QUILLON_TAGLINE'),
+    // The browser journeys' handle on the local store (the build made by `npm test`).
+    testHooks: env('QUILLON_TEST_HOOKS') === '1',
   },
 };
 

@@ -36,7 +36,7 @@ if (builtAt < Math.max(...SOURCES.map(newestChange))) {
       ? 'Building the browser build...'
       : 'Sources changed: rebuilding the browser build...',
   );
-  execSync('npx expo export --platform web --output-dir dist', {
+  execSync('npx expo export --platform web --output-dir dist --clear', {
     stdio: 'inherit',
     env: { ...process.env, EXPO_OFFLINE: '1' },
   });

@@ -10,13 +10,18 @@ import { ApiManager } from './services/handlers/apiManager';
 import { UrlHelper } from './services/handlers/urlHelpder';
 import { LocalNotifications } from './services/local_notification';
 import { consoleLogger } from './services/logger';
+import { MediaUploader } from './services/mediaUpload';
 import { MessagingController } from './services/Messaging';
 import { Streams, unheardStream, type NoticePublisher } from './services/messageStream';
+import { objectStorageSettings } from './services/objectStorage';
 import { OutgoingQueueFlusher } from './services/outgoingQueue';
 import { PermissionService } from './services/permissions';
 import { createPushDispatcher, type IncomingHandler } from './services/pushDispatch';
+import { SaveFileToStorage } from './services/SaveFile';
 import { signOut } from './services/session';
 import { SocketHelper } from './services/socket';
+import { CustomHelper } from './services/Util';
+import type { SqlValue } from './services/db/driver';
 
 /** The app's single instances, created once per runtime by `wireServices`. */
 export interface AppServices {
@@ -68,6 +73,19 @@ export function wireServices(): AppServices {
   LocalNotifications.configure(platform.notifications, consoleLogger);
   UrlHelper.configure(settings.backendUrl);
   platform.pushMessaging.configure(settings.backendUrl);
+  CustomHelper.configureUpload(
+    new MediaUploader({
+      settings: objectStorageSettings(settings),
+      readBytes: (uri) => platform.mediaFiles.readBytes(uri),
+      logger: consoleLogger,
+    }),
+  );
+  SaveFileToStorage.configure({
+    files: platform.mediaFiles,
+    permissions: platform.permissions,
+    device: platform.deviceInfo,
+    logger: consoleLogger,
+  });
   SocketHelper.configure({
     url: settings.backendUrl,
     authMode: platform.socketAuth,
@@ -113,6 +131,12 @@ export function wireServices(): AppServices {
         logger: consoleLogger,
       }),
   };
+  if (settings.testHooks) {
+    // The browser journeys seed and read the local store through this.
+    (globalThis as { __quillonStore?: unknown }).__quillonStore = {
+      query: (sql: string, args: SqlValue[] = []) => db.querySpecific(sql, args),
+    };
+  }
   return services;
 }
 

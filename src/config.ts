@@ -11,6 +11,8 @@ export interface AppSettings {
   s3SecretAccessKey: string;
   mapSearchHost: string;
   tagline: string;
+  /** Exposes the local store to the browser journeys (`QUILLON_TEST_HOOKS`). */
+  testHooks: boolean;
 }
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
@@ -34,5 +36,6 @@ export function readSettings(): AppSettings {
     s3SecretAccessKey: text(extra.s3SecretAccessKey),
     mapSearchHost: text(extra.mapSearchHost),
     tagline: text(extra.tagline),
+    testHooks: extra.testHooks === true,
   };
 }

@@ -19,12 +19,7 @@ import {
 import type { RootStackParamList } from './navigation/routes';
 import { platformTransition, slideTransition } from './navigation/transitions';
 import { LoginPage } from './Page/LoginPage';
-import {
-  AgentListPage,
-  ChannelPage,
-  ChatProfile,
-  SettingPage,
-} from './Page/PlaceholderPages';
+import { AgentListPage, ChannelPage, ChatProfile, SettingPage } from './Page/PlaceholderPages';
 import { SplashScreen } from './Page/SplashScreen';
 import { platform } from './platform';
 import { ChatHome, HomeScreen } from './Screens/HomeScreen';
@@ -36,6 +31,7 @@ import { SingleChat } from './Screens/SingleChat';
 import { LocalNotifications } from './services/local_notification';
 import { Streams } from './services/messageStream';
 import { SocketHelper } from './services/socket';
+import { DisplayToast } from './services/Toast';
 import { CustomSnackBar, SnackBarHost, showSnackBar } from './widget/CustomSnackBar';
 
 export const APP_TITLE = 'Chat';
@@ -132,6 +128,9 @@ function SingleChatRoute({
           changed.current = true;
         },
         openPage: (page) => pushForResult(page, { chat: route.params.chat }),
+        showWarning: (text) => DisplayToast.showWarning(undefined, text),
+        isReachable: () => services.connection.isReachable,
+        flushQueue: () => void services.flusher.flush(),
       }}
     />
   );

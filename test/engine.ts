@@ -1,3 +1,4 @@
+import type { ChatSocket } from '../src/Screens/SingleChatState';
 import type { Databasehelper } from '../src/services/database_init';
 import {
   MessagingController,
@@ -51,4 +52,28 @@ export function engineFor(db: Databasehelper, options: { stream?: NoticePublishe
   };
   const decoded = () => notices.map((n) => JSON.parse(n) as Record<string, unknown>);
   return { stream, notices, decoded, socket, notifier, createEngine, dispatch, queue, apply };
+}
+
+/** A socket whose replies the test delivers by hand. */
+export class HandSocket implements ChatSocket {
+  connected = true;
+  readonly emitted: { event: string; data: unknown }[] = [];
+  private readonly handlers = new Map<string, Set<(reply: unknown) => void>>();
+  emit(event: string, data?: unknown) {
+    this.emitted.push({ event, data });
+    return true;
+  }
+  on(event: string, handler: (reply: unknown) => void) {
+    if (!this.handlers.has(event)) this.handlers.set(event, new Set());
+    this.handlers.get(event)?.add(handler);
+  }
+  off(event: string, handler: (reply: unknown) => void) {
+    this.handlers.get(event)?.delete(handler);
+  }
+  reply(event: string, data: unknown) {
+    for (const handler of this.handlers.get(event) ?? []) handler(data);
+  }
+  count(event: string) {
+    return this.handlers.get(event)?.size ?? 0;
+  }
 }

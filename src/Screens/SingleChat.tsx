@@ -1,7 +1,10 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import { useCallback, type JSX } from 'react';
+import { useFocusEffect } from '@react-navigation/native';
+import { useCallback, useRef, type JSX } from 'react';
 import {
+  BackHandler,
   FlatList,
+  Keyboard,
   ImageBackground,
   Pressable,
   StyleSheet,
@@ -11,10 +14,15 @@ import {
   type ListRenderItem,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
+  type TextInput,
 } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
 import { CustomButton } from '../Components/Common/Button';
+import { AttachmentSheet, ChannelSheet, WaitingPopup } from '../Components/Composer/ChatSheets';
+import { ComposerBar } from '../Components/Composer/ComposerBar';
+import { EmojiPanel } from '../Components/Composer/EmojiPanel';
+import { QuickReplySheet } from '../Components/Composer/QuickReplySheet';
 import { IncomingMessage } from '../Components/MessageCard/IncomingMessage';
 import { OutgoingMessage } from '../Components/MessageCard/OutgoingMessage';
 import { useViewState } from '../hooks/useViewState';
@@ -39,6 +47,26 @@ export interface SingleChatProps {
 export function SingleChat({ chat, deps, mapSearchHost, now }: SingleChatProps): JSX.Element {
   const state = useViewState((onChange) => new _SingleChatState(chat, deps, onChange));
   const { height } = useWindowDimensions();
+  const list = useRef<FlatList<MessageModel>>(null);
+  const input = useRef<TextInput>(null);
+
+  // The device's back action, while this screen is the one shown.
+  useFocusEffect(
+    useCallback(() => {
+      const subscription = BackHandler.addEventListener('hardwareBackPress', () =>
+        state.onBackPress(),
+      );
+      return () => subscription.remove();
+    }, [state]),
+  );
+  const dropKeyboard = () => {
+    input.current?.blur();
+    Keyboard.dismiss();
+  };
+  const onRetry = useCallback(
+    (message: MessageModel) => void state.retrySending(message, state.messages.indexOf(message)),
+    [state],
+  );
 
   const onScroll = useCallback(
     ({ nativeEvent }: NativeSyntheticEvent<NativeScrollEvent>) => {
@@ -67,6 +95,7 @@ export function SingleChat({ chat, deps, mapSearchHost, now }: SingleChatProps):
       <OutgoingMessage
         key={`og_msg_${item.id}`}
         message={item}
+        onRetry={onRetry}
         onMediaSaved={onMediaSaved}
         now={now}
         mapSearchHost={mapSearchHost}
@@ -132,24 +161,76 @@ export function SingleChat({ chat, deps, mapSearchHost, now }: SingleChatProps):
           <MaterialIcons name="support-agent" size={26} color="#FFFFFF" />
         </Pressable>
       </Appbar.Header>
-      <FlatList
-        testID="single_chat.timeline"
-        inverted
-        data={state.messages}
-        extraData={state.isFetchingOld}
-        keyExtractor={(message) => `${message.direction === 0 ? 'ic' : 'og'}_msg_${message.id}`}
-        renderItem={renderItem}
-        ListFooterComponent={loadMore}
-        onScroll={onScroll}
-        scrollEventThrottle={16}
-        initialNumToRender={20}
+      <View style={styles.body}>
+        <FlatList
+          ref={list}
+          testID="single_chat.timeline"
+          inverted
+          data={state.messages}
+          extraData={state.isFetchingOld}
+          keyExtractor={(message) => `${message.direction === 0 ? 'ic' : 'og'}_msg_${message.id}`}
+          renderItem={renderItem}
+          ListFooterComponent={loadMore}
+          onScroll={onScroll}
+          scrollEventThrottle={16}
+          initialNumToRender={20}
+          keyboardShouldPersistTaps="handled"
+        />
+        {state.showQuickReplies ? (
+          <QuickReplySheet
+            replies={state.quickReplies}
+            onChoose={(reply) => state.chooseQuickReply(reply)}
+            onEdit={() => void deps.openQuickReplies?.()}
+          />
+        ) : null}
+        <ComposerBar
+          ref={input}
+          text={state.composerText}
+          selection={state.composerSelection}
+          sessionActive={state.sessionActive}
+          showEmoji={state.showEmoji}
+          joinedToSheet={state.showQuickReplies}
+          channelCategory={state.currentChannel.category}
+          noChannel={state.currentChannel.channelId === ''}
+          onChangeText={(value) => state.onComposerChanged(value)}
+          onSelectionChange={(selection) => state.onComposerSelection(selection)}
+          onFocus={() => state.onComposerFocus()}
+          onEmoji={() => {
+            if (state.sessionActive) dropKeyboard();
+            state.toggleEmoji();
+          }}
+          onAttach={() => {
+            if (state.sessionActive) dropKeyboard();
+            state.openAttachments();
+          }}
+          onCamera={() => state.onCameraButton()}
+          onSend={() => {
+            if (state.onSendPressed()) list.current?.scrollToOffset({ offset: 0, animated: true });
+          }}
+          onSendLongPress={() => state.openChannelSheet()}
+        />
+        {state.showEmoji ? <EmojiPanel onPick={(emoji) => state.insertEmoji(emoji)} /> : null}
+      </View>
+      <AttachmentSheet
+        visible={state.sheets.at(-1) === 'attachment'}
+        onClose={() => state.closeTopmost()}
+        onCamera={() => void state.getCameraImage()}
       />
+      <ChannelSheet
+        visible={state.sheets.at(-1) === 'channel'}
+        channels={state.channels}
+        currentChannelId={state.currentChannel.channelId}
+        onChoose={(channel) => state.selectChannel(channel)}
+        onClose={() => state.closeTopmost()}
+      />
+      <WaitingPopup visible={state.isUploading} onClose={() => state.closeWaiting()} />
     </ImageBackground>
   );
 }
 
 const styles = StyleSheet.create({
   fill: { flex: 1, backgroundColor: '#ECE5DD' },
+  body: { flex: 1 },
   bar: { backgroundColor: PRIMARY_COLOR },
   back: { width: 80, flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
   avatar: {

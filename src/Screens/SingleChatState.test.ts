@@ -4,7 +4,7 @@ import { DEMO_AGENTS } from '../../devserver/seed';
 import type { DevServer } from '../../devserver/server';
 import { signIn, startTestServer } from '../../devserver/testing';
 import { chatJson, insertChannel, insertChat, insertMessage } from '../../test/builders';
-import { RecordingNotifier } from '../../test/engine';
+import { HandSocket, RecordingNotifier } from '../../test/engine';
 import { eventually, pause } from '../../test/eventually';
 import { openSignedInStore, type TestStore } from '../../test/store';
 import { ChatModel } from '../model/ChatModel';
@@ -12,31 +12,7 @@ import { ReachabilityStream } from '../services/connectivity';
 import { ChangeStream } from '../services/messageStream';
 import { writeAuth } from '../services/settingsRows';
 import { StreamUpdate, messageRowObject } from '../services/streamUpdate';
-import { _SingleChatState, TRY_AGAIN, type ChatSocket } from './SingleChatState';
-
-/** A socket whose replies the test delivers by hand. */
-class HandSocket implements ChatSocket {
-  connected = true;
-  readonly emitted: { event: string; data: unknown }[] = [];
-  private readonly handlers = new Map<string, Set<(reply: unknown) => void>>();
-  emit(event: string, data?: unknown) {
-    this.emitted.push({ event, data });
-    return true;
-  }
-  on(event: string, handler: (reply: unknown) => void) {
-    if (!this.handlers.has(event)) this.handlers.set(event, new Set());
-    this.handlers.get(event)?.add(handler);
-  }
-  off(event: string, handler: (reply: unknown) => void) {
-    this.handlers.get(event)?.delete(handler);
-  }
-  reply(event: string, data: unknown) {
-    for (const handler of this.handlers.get(event) ?? []) handler(data);
-  }
-  count(event: string) {
-    return this.handlers.get(event)?.size ?? 0;
-  }
-}
+import { _SingleChatState, TRY_AGAIN } from './SingleChatState';
 
 let store: TestStore;
 let stream: ChangeStream;
@@ -71,6 +47,7 @@ function open(extra: Partial<ConstructorParameters<typeof _SingleChatState>[1]> 
     connectivity: new ReachabilityStream(),
     close: (result) => closed.push(result),
     showSnack: (text) => snacks.push(text),
+    showWarning: (text) => snacks.push(text),
     openPage: () => Promise.resolve(undefined),
     ...extra,
   });
@@ -482,6 +459,7 @@ describe('older history from the local back-end', () => {
       connectivity: new ReachabilityStream(),
       close: () => undefined,
       showSnack: () => undefined,
+      showWarning: () => undefined,
       openPage: () => Promise.resolve(undefined),
     });
     state.initState();

@@ -2,7 +2,7 @@ import type { ViewState } from '../hooks/useViewState';
 import { ChannelModel } from '../model/ChannelModel';
 import { ChatModel } from '../model/ChatModel';
 import { IdentifierModel } from '../model/IdentifierModel';
-import { MessageModel } from '../model/MessageModel';
+import { MessageModel, type MessageJson } from '../model/MessageModel';
 import { QuickReplyModel } from '../model/QuickReplyModel';
 import { TemplateModel } from '../model/TemplateModel';
 import { AuthTag } from '../services/authKeys';
@@ -22,12 +22,27 @@ import {
 import type { ChangeStream, Subscription } from '../services/messageStream';
 import { readMeta } from '../services/settingsRows';
 import { readNotice } from '../services/streamUpdate';
+import {
+  MEDIA_TYPES,
+  applyQuickReply,
+  contactRequest,
+  outgoingContent,
+  quickReplyItems,
+  quickReplySend,
+  quickReplyTrigger,
+  sendPayload,
+  windowOpen,
+  type PickedContact,
+  type QuickReplyItem,
+  type SendRequest,
+  type SendType,
+} from './composer';
 
 export const DEFAULT_WALLPAPER = 'assets/wallpapers/9.jpg';
 export const MESSAGES_PAGE_SIZE = 20;
 export const FETCH_OLD_TIMEOUT_MS = 30_000;
 export const TRY_AGAIN = 'Kindly try again after sometime';
-const WINDOW_MS = 86_400_000;
+export const SOMETHING_WENT_WRONG = 'Something went wrong';
 
 /** The part of the shared socket the chat screen uses. */
 export interface ChatSocket {
@@ -36,6 +51,30 @@ export interface ChatSocket {
   on(event: string, handler: (reply: unknown) => void): unknown;
   off(event: string, handler: (reply: unknown) => void): unknown;
 }
+
+/** A picture taken with the camera or a picked file, by its local address. */
+export interface ChatMediaFile {
+  uri: string;
+  name: string;
+  mimeType?: string;
+}
+
+export interface ChatMedia {
+  /** One photo from the camera; undefined when the agent cancels. */
+  takePhoto(): Promise<ChatMediaFile | undefined>;
+  /** Stores the file in the object store and answers its public link. */
+  uploadFile(kind: MediaKind, file: ChatMediaFile): Promise<string>;
+  /** Copies the file into the kind's media folder. */
+  saveLocalMedia(
+    kind: MediaKind,
+    file: ChatMediaFile,
+  ): Promise<{ success: boolean; path?: string }>;
+}
+
+export type MediaKind = 'image' | 'video' | 'audio' | 'document';
+
+/** The sheets that open over the screen, newest last. */
+export type ChatSheet = 'attachment' | 'channel';
 
 /** The pages the app bar opens for the chat. */
 export type ChatSidePage = 'ChatProfile' | 'AgentListPage';
@@ -54,6 +93,16 @@ export interface SingleChatDeps {
   onChatChanged?: () => void;
   /** Pushes a page opened from the app bar; resolves when that page has closed. */
   openPage: (page: ChatSidePage) => Promise<unknown>;
+  /** The red toast at the top of the screen. */
+  showWarning: (text: string) => void;
+  /** Whether the network is reachable now; the on-line flag starts from it. */
+  isReachable?: () => boolean;
+  /** Asks the outgoing queue to flush at once (a message queued while connected). */
+  flushQueue?: () => void;
+  /** The camera, the object store and the device's media folders. */
+  media?: ChatMedia;
+  /** Opens the quick-reply editor (the sheet's pencil). */
+  openQuickReplies?: () => Promise<unknown>;
   now?: () => number;
   logger?: Logger;
   fetchTimeoutMs?: number;
@@ -138,6 +187,11 @@ export class _SingleChatState implements ViewState {
   channels: ChannelModel[] = [];
   templates: TemplateModel[] = [];
   currentChannel: ChannelModel = PLACEHOLDER_CHANNEL();
+  /** The composer's text and selection (the text controller). */
+  composerText = '';
+  composerSelection: { start: number; end: number } | undefined;
+  /** Sheets open over the screen, the topmost last. */
+  sheets: ChatSheet[] = [];
 
   readonly chat: ChatModel;
   private readonly deps: SingleChatDeps;
@@ -148,6 +202,7 @@ export class _SingleChatState implements ViewState {
   private stops: (() => void)[] = [];
   private fetchTimer: ReturnType<typeof setTimeout> | undefined;
   private storingReply = false;
+  private quickReplyRead = 0;
 
   constructor(chat: ChatModel, deps: SingleChatDeps, onChange: () => void = () => undefined) {
     this.chat = chat;
@@ -169,6 +224,8 @@ export class _SingleChatState implements ViewState {
 
   /** The opening sequence: every load starts at once; each shows what it read. */
   initState(): void {
+    // The monitor announces changes only: the flag starts from what it knows now.
+    if (this.deps.isReachable) this.isOnline = this.deps.isReachable();
     void this.getWallpaper();
     void this._loadAuth();
     void this.getAllQR();
@@ -230,21 +287,16 @@ export class _SingleChatState implements ViewState {
     }
   }
 
+  /** The 20 newest quick replies. */
   async getAllQR(): Promise<void> {
+    const read = ++this.quickReplyRead;
     const rows = await this.deps.db.get('quick_reply', 'created_on', 1);
-    this.quickReplies = rows.flatMap((row) =>
-      int(row.id) !== undefined &&
-      text(row.shortcut) !== undefined &&
-      text(row.messages) !== undefined
-        ? [
-            new QuickReplyModel({
-              id: row.id as number,
-              shortcut: row.shortcut as string,
-              messages: row.messages as string,
-            }),
-          ]
-        : [],
-    );
+    // Reads are not cancelled: only the one started last may fill the sheet.
+    if (this.disposed || read !== this.quickReplyRead) return;
+    this.quickReplies = rows.flatMap((row) => {
+      const model = quickReplyOf(row);
+      return model ? [model] : [];
+    });
     this.rebuild();
   }
 
@@ -263,21 +315,16 @@ export class _SingleChatState implements ViewState {
     this.rebuild();
   }
 
-  /** The messaging window: a whatsapp channel is open for 24 hours after the customer's last message. */
+  /** The messaging window of the chat on a channel (the category of the channel current when read). */
   async getChannelLastSeen(channelId: string): Promise<void> {
-    const [row] = await this.deps.db.querySpecific(
-      'SELECT lastSeen FROM channel_session WHERE uid = ? AND channelId = ? LIMIT 1',
+    this.rebuild();
+    const rows = await this.deps.db.querySpecific(
+      'SELECT lastSeen FROM channel_session WHERE uid = ? AND channelId = ?',
       [this.chat.uid, channelId],
     );
-    if (
-      this.currentChannel.category !== 'whatsapp' &&
-      this.currentChannel.channelId === channelId
-    ) {
-      this.sessionActive = true;
-    } else {
-      const lastSeen = Number(row?.lastSeen ?? 0);
-      this.sessionActive = lastSeen !== 0 && this.now() - lastSeen * 1000 <= WINDOW_MS;
-    }
+    if (this.disposed) return;
+    const lastSeen = rows.length === 0 ? undefined : Number(rows.at(-1)?.lastSeen ?? 0);
+    this.sessionActive = windowOpen(this.currentChannel.category, lastSeen, this.now());
     this.rebuild();
   }
 
@@ -385,7 +432,7 @@ export class _SingleChatState implements ViewState {
   }
 
   _connectionChanged(reachable: boolean): void {
-    if (this.disposed) return;
+    if (this.disposed || this.isOnline === reachable) return;
     this.isOnline = reachable;
     this.rebuild();
   }
@@ -398,6 +445,394 @@ export class _SingleChatState implements ViewState {
     message.path = path;
     this.messages = [...this.messages];
     this.rebuild();
+  }
+
+  // -------------------------------------------------------------- composer
+
+  /** The agent changed the composer's text (not set from code): the "/" sheet follows it. */
+  onComposerChanged(value: string): void {
+    this.composerText = value;
+    this.composerSelection = undefined;
+    this.hasText = value.trim() !== '';
+    const { show, search } = quickReplyTrigger(value);
+    this.handleQRModal(show, search);
+  }
+
+  onComposerSelection(selection: { start: number; end: number }): void {
+    this.composerSelection = selection;
+  }
+
+  /** Gaining focus hides the emoji panel. */
+  onComposerFocus(): void {
+    if (!this.showEmoji) return;
+    this.showEmoji = false;
+    this.rebuild();
+  }
+
+  private setComposer(value: string, selection?: { start: number; end: number }): void {
+    this.composerText = value;
+    this.composerSelection = selection;
+    this.hasText = value.trim() !== '';
+  }
+
+  handleQRModal(show: boolean, search: string): void {
+    this.showQuickReplies = show;
+    this.quickReplySearch = search;
+    this.rebuild();
+    if (search === '') void this.getAllQR();
+    else void this.searchQR(search);
+  }
+
+  /** Quick replies whose shortcut starts with the search (after its "/"), any letter case. */
+  async searchQR(search: string): Promise<void> {
+    const prefix = search.replace('/', '');
+    const read = ++this.quickReplyRead;
+    const rows = await this.deps.db.querySpecific(
+      'SELECT id, shortcut, messages FROM quick_reply WHERE shortcut LIKE ?',
+      [`${prefix}%`],
+    );
+    if (this.disposed || read !== this.quickReplyRead) return;
+    this.quickReplies = rows.flatMap((row) => {
+      const model = quickReplyOf(row);
+      return model ? [model] : [];
+    });
+    this.rebuild();
+  }
+
+  /** A row of the quick-reply sheet was tapped. */
+  chooseQuickReply(reply: QuickReplyModel): void {
+    const items: QuickReplyItem[] = quickReplyItems(reply.messages);
+    const [only] = items;
+    if (items.length === 1 && only?.type === 'text') {
+      const next = applyQuickReply(this.composerText, this.quickReplySearch, only.text ?? '');
+      this.setComposer(next.text, next.selection);
+    } else {
+      for (const item of items) {
+        const send = quickReplySend(item);
+        if (send) this.sendMessage(send.request, send.type);
+      }
+      this.setComposer('');
+    }
+    this.handleQRModal(false, '');
+  }
+
+  /** The emoji button: with the window open it flips the panel (the view drops the keyboard first). */
+  toggleEmoji(): void {
+    if (!this.sessionActive) {
+      this.deps.showWarning('Session Expired');
+      return;
+    }
+    this.showEmoji = !this.showEmoji;
+    this.showQuickReplies = false;
+    this.rebuild();
+  }
+
+  /** A picked emoji goes in at the cursor, replacing what is selected. */
+  insertEmoji(emoji: string): void {
+    const end = this.composerText.length;
+    const { start, end: stop } = this.composerSelection ?? { start: end, end };
+    const next = this.composerText.slice(0, start) + emoji + this.composerText.slice(stop);
+    const cursor = start + emoji.length;
+    this.setComposer(next, { start: cursor, end: cursor });
+    this.rebuild();
+  }
+
+  /** The attach button: the attachment sheet, while the window is open. */
+  openAttachments(): void {
+    if (!this.sessionActive) {
+      this.deps.showWarning('Session Expired');
+      return;
+    }
+    this.showEmoji = false;
+    this.openSheet('attachment');
+  }
+
+  /** The composer's camera button: no sheet is open, so none is closed first. */
+  onCameraButton(): void {
+    if (!this.sessionActive) {
+      this.deps.showWarning('Session Expired');
+      return;
+    }
+    void this.getCameraImage(false);
+  }
+
+  /** The send button; true when a message went out (the view then shows the newest end). */
+  onSendPressed(): boolean {
+    if (!this.sessionActive) {
+      void this.getTemplates(this.currentChannel.id, true);
+      return false;
+    }
+    if (this.composerText.trim() === '') return false;
+    if (this.currentChannel.channelId === '') {
+      this.deps.showWarning('No channel selected');
+      return false;
+    }
+    this.sendMessage({ text: this.composerText }, 'text');
+    this.setComposer('');
+    this.rebuild();
+    return true;
+  }
+
+  /** The send button's long press: the channel sheet. */
+  openChannelSheet(): void {
+    this.openSheet('channel');
+  }
+
+  /** The device's back action; true when it was handled here (the panel hidden). */
+  onBackPress(): boolean {
+    if (this.showEmoji) {
+      this.showEmoji = false;
+      this.rebuild();
+      return true;
+    }
+    this.deps.close(this.chatChanged);
+    return true;
+  }
+
+  private openSheet(sheet: ChatSheet): void {
+    this.sheets = [...this.sheets.filter((open) => open !== sheet), sheet];
+    this.rebuild();
+  }
+
+  /** Closes what lies on top: the waiting popup, else the newest sheet. */
+  closeTopmost(): void {
+    if (this.isUploading) this.closeWaiting();
+    else if (this.sheets.length > 0) {
+      this.sheets = this.sheets.slice(0, -1);
+      this.rebuild();
+    }
+  }
+
+  /** The waiting popup closed, by the pipeline or by the agent. */
+  closeWaiting(): void {
+    if (!this.isUploading) return;
+    this.isUploading = false;
+    this.rebuild();
+  }
+
+  // -------------------------------------------------------------- channel choice
+
+  /** A channel's radio in the sheet: it becomes the channel messages go out on. */
+  selectChannel(channel: ChannelModel): void {
+    if (channel.channelId === this.currentChannel.channelId) return;
+    this.currentChannel = channel;
+    this.rebuild();
+    void this.getChannelLastSeen(channel.channelId);
+    if (channel.category === 'whatsapp') void this.getTemplates(channel.id, false);
+    this.sheets = this.sheets.filter((open) => open !== 'channel');
+    this.rebuild();
+  }
+
+  // -------------------------------------------------------------- sending
+
+  private engine(): MessagingController {
+    return new MessagingController({
+      db: this.deps.db,
+      socket: this.deps.socket,
+      stream: this.deps.stream,
+      notifier: this.deps.notifier,
+      flushQueue: this.deps.flushQueue,
+      logger: this.logger,
+    });
+  }
+
+  /** Stores the message as pending, shows it and hands it to the engine; returns at once. */
+  sendMessage(request: SendRequest, type: SendType): void {
+    if (type === 'location') this.closeTopmost();
+    this.markChanged();
+    this.rebuild();
+    const channel = this.currentChannel;
+    const identifier = this.identifiers.find((entry) => entry.key === channel.category);
+    if (!identifier || identifier.value === '') {
+      this.deps.showWarning('Chat identifier missing');
+      return;
+    }
+    void this.setMessage(type, request, identifier.value, channel);
+  }
+
+  async setMessage(
+    type: SendType,
+    request: SendRequest,
+    identifier: string,
+    channel: ChannelModel,
+  ): Promise<void> {
+    const sentAt = Math.floor(this.now() / 1000);
+    const { built, stored } = outgoingContent(type, request);
+    const row = this.pendingRow(type, request, stored, sentAt, channel);
+    const id = await this.insertDummyMessage(row, sentAt);
+    // A refused insert has no row to follow: nothing is shown or sent.
+    if (id === 0) {
+      this.deps.showWarning(SOMETHING_WENT_WRONG);
+      return;
+    }
+    if (!this.disposed) {
+      const model = new MessageModel({
+        ...row,
+        id,
+        channelType: this.getMessageChannelType(channel.id),
+      });
+      this.messages = [model, ...this.messages];
+      this.rebuild();
+    }
+    const payload = sendPayload({
+      channel,
+      type,
+      content: type === 'template' ? built : stored,
+      identifier,
+      localId: id,
+      uid: this.chat.uid,
+      fcmToken: this.fcmToken,
+    });
+    this.engine()
+      .sendMessage(payload)
+      .catch((error: unknown) =>
+        this.logger.error('_SingleChatState.setMessage', 'not handed over', {
+          error: describeError(error),
+        }),
+      );
+  }
+
+  private pendingRow(
+    type: SendType,
+    request: SendRequest,
+    stored: unknown,
+    sentAt: number,
+    channel: ChannelModel,
+  ): Omit<MessageJson, 'id'> {
+    const media = MEDIA_TYPES.includes(type);
+    return {
+      serverId: '',
+      messageId: '',
+      channelRowId: channel.id,
+      chatRowId: this.chat.id,
+      templateRowId: -1,
+      chatUid: this.chat.uid,
+      business: this.agentEmail,
+      direction: 1,
+      status: MessageStatus.waiting,
+      type: MessageType.getMessageTypeCode(type),
+      content: JSON.stringify(stored ?? null),
+      path: media && typeof request.path === 'string' ? request.path : '',
+      isMediaLocal: media && request.isMediaLocal === true ? 1 : 0,
+      timestamp: sentAt,
+      sent: 0,
+      delivered: 0,
+      read: 0,
+      senderName: this.agentEmail,
+      viaBroadcast: 0,
+      viaAPI: 0,
+      viaBot: 0,
+      bookmark: 0,
+    };
+  }
+
+  /** Inserts the pending row; answers its id (0 when refused). */
+  async insertDummyMessage(row: Omit<MessageJson, 'id'>, sentAt: number): Promise<number> {
+    const id = await this.deps.db.insert({ ...row }, 'message');
+    if (id !== 0) void this.updateChat(sentAt, id);
+    return id;
+  }
+
+  /** Points the chat at its newest message. */
+  async updateChat(sentAt: number, messageRowId: number): Promise<void> {
+    await this.deps.db.querySpecific(
+      'UPDATE chat SET lastMessageRowId = ?, lastSeen = ? WHERE id = ?',
+      [String(messageRowId), sentAt, this.chat.id],
+    );
+    if (!this.disposed) {
+      this.markChanged();
+      this.rebuild();
+    }
+  }
+
+  /** A tap on an outgoing bubble: a failed text goes out again under its own row id. */
+  async retrySending(message: MessageModel, index: number): Promise<void> {
+    if (message.status !== MessageStatus.failed) return;
+    const channel = this.channels.find((entry) => entry.id === message.channelRowId);
+    if (!channel) return;
+    this.markChanged();
+    this.rebuild();
+    const identifier = this.identifiers.find((entry) => entry.key === channel.category);
+    if (!identifier || identifier.value === '') {
+      this.deps.showWarning('Chat identifier missing');
+      return;
+    }
+    if (MessageType.getMessageTypeString(message.type) !== 'text') return;
+    const now = Math.floor(this.now() / 1000);
+    await this.deps.db.querySpecific('UPDATE message SET status = ?, timestamp = ? WHERE id = ?', [
+      MessageStatus.waiting,
+      now,
+      message.id,
+    ]);
+    if (this.disposed) return;
+    // The bubble may have moved since the tap (a newer message above it).
+    const at = this.messages[index]?.id === message.id ? index : this.messages.indexOf(message);
+    this.replace(at, { status: MessageStatus.waiting, timestamp: now });
+    this.rebuild();
+    const payload = sendPayload({
+      channel,
+      type: 'text',
+      content: message.content,
+      identifier: identifier.value,
+      localId: message.id,
+      uid: this.chat.uid,
+      fcmToken: this.fcmToken,
+    });
+    this.engine()
+      .sendMessage(payload)
+      .catch((error: unknown) =>
+        this.logger.error('_SingleChatState.retrySending', 'not handed over', {
+          error: describeError(error),
+        }),
+      );
+  }
+
+  /** A picture from the camera: uploaded, copied, then sent as an image message. */
+  async getCameraImage(closeSheetFirst = true): Promise<void> {
+    if (closeSheetFirst) this.closeTopmost();
+    if (!this.isOnline) {
+      this.deps.showWarning('Not connected to internet');
+      return;
+    }
+    const media = this.deps.media;
+    if (!media) return;
+    let photo: ChatMediaFile | undefined;
+    try {
+      photo = await media.takePhoto();
+    } catch (error) {
+      this.logger.info('_SingleChatState.getCameraImage', 'no photo', {
+        error: describeError(error),
+      });
+      return;
+    }
+    if (!photo || this.disposed) return;
+    this.isUploading = true;
+    this.rebuild();
+    try {
+      const link = await media.uploadFile('image', photo);
+      const copy = await media.saveLocalMedia('image', photo);
+      this.sendMessage(
+        {
+          link,
+          path: copy.success ? (copy.path ?? '') : '',
+          withCaption: false,
+          isMediaLocal: copy.success,
+        },
+        'image',
+      );
+      this.closeWaiting();
+    } catch (error) {
+      this.logger.warn('_SingleChatState.getCameraImage', 'upload failed', {
+        error: describeError(error),
+      });
+      this.closeWaiting();
+      this.deps.showWarning(TRY_AGAIN);
+    }
+  }
+
+  /** The contact picker's choice becomes a contacts message. */
+  contactCallBack(contact: PickedContact): void {
+    this.sendMessage(contactRequest(contact), 'contacts');
   }
 
   // -------------------------------------------------------------- app bar
@@ -747,6 +1182,14 @@ export class _SingleChatState implements ViewState {
       this.rebuild();
     }
   }
+}
+
+function quickReplyOf(row: Row): QuickReplyModel | undefined {
+  const id = int(row.id);
+  const shortcut = text(row.shortcut);
+  const messages = text(row.messages);
+  if (id === undefined || shortcut === undefined || messages === undefined) return undefined;
+  return new QuickReplyModel({ id, shortcut, messages });
 }
 
 function channelOf(row: Row): ChannelModel | undefined {

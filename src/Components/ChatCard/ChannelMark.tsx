@@ -30,24 +30,36 @@ interface ChannelMarkProps {
   category: string;
   /** Suffixed with the category drawn: `<testID>.whatsapp`. */
   testID?: string;
+  /** The drawing's size (20 by default); the disc is 4 larger. */
+  size?: number;
+  /** The drawing alone, without its white disc. */
+  bare?: boolean;
 }
 
-/** The channel's mark drawn 20 × 20 in a white disc of diameter 24. */
-export function ChannelMark({ category, testID }: ChannelMarkProps): JSX.Element {
+/** The channel's mark, by default drawn 20 × 20 in a white disc of diameter 24. */
+export function ChannelMark({
+  category,
+  testID,
+  size = 20,
+  bare = false,
+}: ChannelMarkProps): JSX.Element {
   const drawn = channelMarkCategory(category);
   const Mark = MARKS[drawn];
+  const disc = size + 4;
   return (
-    <View testID={testID === undefined ? undefined : `${testID}.${drawn}`} style={styles.disc}>
-      <Mark width={20} height={20} />
+    <View
+      testID={testID === undefined ? undefined : `${testID}.${drawn}`}
+      style={
+        bare ? undefined : [styles.disc, { width: disc, height: disc, borderRadius: disc / 2 }]
+      }
+    >
+      <Mark width={size} height={size} />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   disc: {
-    width: 24,
-    height: 24,
-    borderRadius: 12,
     backgroundColor: MaterialColors.white,
     alignItems: 'center',
     justifyContent: 'center',

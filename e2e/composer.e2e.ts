@@ -1,0 +1,227 @@
+import type { Page } from 'playwright-core';
+
+import { CHANNEL_IDS, DEMO_AGENTS } from '../devserver/seed';
+import type { DevServer } from '../devserver/server';
+import { control, readLog } from '../devserver/testing';
+import { SHOTS, freshPage, signIn, startJourney, type Journey } from './journey';
+
+const agent = DEMO_AGENTS[1]!;
+
+let journey: Journey;
+let server: DevServer;
+let page: Page;
+let token: string | null;
+
+beforeAll(async () => {
+  journey = await startJourney({
+    autoStatusDelays: { sentAfterMs: 700, deliveredAfterMs: 1400, readAfterMs: 2100 },
+  });
+  server = journey.server;
+  ({ page } = await freshPage(journey));
+  await signIn(page, agent);
+  await page.getByTestId('setup.start').click();
+  await page.getByTestId('chat_list.archived').waitFor();
+  token = await page.evaluate(() => localStorage.getItem('quillon.push_token'));
+  await control(server, 'demo-chats', { to: token });
+  await page.getByTestId('chat_list.item.chat-1001').waitFor();
+});
+afterAll(() => journey?.close());
+
+interface SentPayload {
+  localId: number;
+  content: unknown;
+  uid: string;
+}
+
+/** "send message" emits the back-end logged after `since`. */
+async function sentSince(since: number): Promise<SentPayload[]> {
+  return (await readLog(server, since))
+    .filter((entry) => entry.kind === 'emit' && entry.name === 'send message')
+    .map((entry) => entry.body as SentPayload);
+}
+
+async function waitForSent(since: number, count: number, timeoutMs = 10_000) {
+  const until = Date.now() + timeoutMs;
+  for (;;) {
+    const sent = await sentSince(since);
+    if (sent.length >= count || Date.now() > until) return sent;
+    await page.waitForTimeout(100);
+  }
+}
+
+const lastSeq = async () => (await readLog(server)).at(-1)?.seq ?? 0;
+const tick = (id: number) => page.getByTestId(`message.${id}.tick`);
+
+/** Rows of the app's own store (the build made for the journeys exposes it). */
+const query = (sql: string, args: unknown[] = []) =>
+  page.evaluate(
+    // No destructuring: the test's transpiler would call helpers the page lacks.
+    (request) =>
+      (
+        globalThis as unknown as {
+          __quillonStore: { query(sql: string, args: unknown[]): Promise<unknown[]> };
+        }
+      ).__quillonStore.query(request.sql, request.args),
+    { sql, args },
+  );
+
+async function openChat(uid: string) {
+  await page.getByTestId(`chat_list.item.${uid}`).click();
+  await page.getByTestId('composer.input').waitFor();
+}
+
+async function back() {
+  await page.getByTestId('single_chat.back').click();
+  await page.getByTestId('chat_list.archived').waitFor();
+}
+
+function pushIncoming(uid: string, name: string, channel: string, category: string, at: number) {
+  return control(server, 'push', {
+    event: 'new_incoming_message',
+    to: token,
+    payload: {
+      mid: `mid-${uid}-${at}`,
+      uid,
+      name,
+      identifier: `id-${uid}`,
+      business: 'harbor-bikes',
+      channel_type: category,
+      channel_id: channel,
+      message_type: 'text',
+      content: JSON.stringify({ body: `Hello from ${name}` }),
+      timestamp: at,
+      chat_operator: { email: agent.username },
+    },
+  });
+}
+
+describe('answering in the browser build', () => {
+  it('shows a typed text at once with the clock, sends it as typed, then ticks it to read', async () => {
+    await openChat('chat-1001');
+    const since = await lastSeq();
+    await page.getByTestId('composer.input').fill('  hi ');
+    await page.getByTestId('composer.send').click();
+    const [sent] = await waitForSent(since, 1);
+    expect(sent?.content).toEqual({ body: '  hi ' });
+    const id = sent!.localId;
+    await expect(tick(id).getAttribute('aria-label')).resolves.toBe('clock grey');
+    await expect(page.getByTestId('composer.input').inputValue()).resolves.toBe('');
+    for (const label of ['done grey', 'done_all grey', 'done_all blue']) {
+      await page.locator(`[data-testid="message.${id}.tick"][aria-label="${label}"]`).waitFor();
+    }
+    await expect(sentSince(since)).resolves.toHaveLength(1);
+    await page.screenshot({ path: `${SHOTS}/8-sent.png` });
+  });
+
+  it('keeps texts sent while the link is down and delivers each once, in order, when it is back', async () => {
+    const since = await lastSeq();
+    await control(server, 'refuse', { on: true });
+    await control(server, 'drop');
+    await page.waitForTimeout(300);
+    await page.getByTestId('composer.input').fill('first while away');
+    await page.getByTestId('composer.send').click();
+    await page.getByTestId('composer.input').fill('second while away');
+    await page.getByTestId('composer.send').click();
+    await page.waitForTimeout(1500);
+    await expect(sentSince(since)).resolves.toEqual([]);
+    await control(server, 'refuse', { on: false });
+    const sent = await waitForSent(since, 2, 20_000);
+    await page.waitForTimeout(1000);
+    const all = await sentSince(since);
+    expect(all.map((payload) => payload.content)).toEqual([
+      { body: 'first while away' },
+      { body: 'second while away' },
+    ]);
+    expect(sent).toHaveLength(2);
+  });
+
+  it('offers a failed text for retry and sends it again under the same local id', async () => {
+    const since = await lastSeq();
+    await control(server, 'auto-status', { on: false });
+    await page.getByTestId('composer.input').fill('this one fails');
+    await page.getByTestId('composer.send').click();
+    const [first] = await waitForSent(since, 1);
+    const id = first!.localId;
+    await control(server, 'push', {
+      event: 'message_init_status',
+      to: token,
+      payload: {
+        uid: 'chat-1001',
+        local_id: id,
+        message_id: '',
+        server_id: '',
+        message_status: 5,
+        timestamp: Math.floor(Date.now() / 1000),
+      },
+    });
+    await page.getByTestId(`message.${id}.retry`).waitFor();
+    await control(server, 'auto-status', { on: true });
+    await page.getByTestId(`message.${id}.retry`).click();
+    const resent = await waitForSent(since, 2);
+    expect(resent[1]?.localId).toBe(id);
+    await page.locator(`[data-testid="message.${id}.tick"][aria-label="done grey"]`).waitFor();
+    await back();
+  });
+
+  it('opens the composer within 24 hours of the last message on whatsapp, and always on facebook', async () => {
+    const now = Math.floor(Date.now() / 1000);
+    await pushIncoming(
+      'chat-old',
+      'Olga Old',
+      CHANNEL_IDS.whatsappSupport,
+      'whatsapp',
+      now - 86_460,
+    );
+    await pushIncoming(
+      'chat-edge',
+      'Eddie Edge',
+      CHANNEL_IDS.whatsappSupport,
+      'whatsapp',
+      now - 86_340,
+    );
+    await pushIncoming('chat-fb', 'Fiona Fb', CHANNEL_IDS.facebook, 'facebook', now - 200_000);
+    await page.getByTestId('chat_list.item.chat-fb').waitFor();
+
+    await openChat('chat-old');
+    const input = page.getByTestId('composer.input');
+    await page.getByPlaceholder('Session expired').waitFor();
+    await expect(input.isEditable()).resolves.toBe(false);
+    await page.getByTestId('composer.camera').click();
+    await page.getByText('Session Expired').waitFor();
+    await page.screenshot({ path: `${SHOTS}/8-session-expired.png` });
+    await back();
+
+    for (const uid of ['chat-edge', 'chat-fb']) {
+      await openChat(uid);
+      await page.getByPlaceholder('Type a message').waitFor();
+      await expect(input.isEditable()).resolves.toBe(true);
+      await back();
+    }
+  });
+
+  it('offers quick replies after "/" and puts a chosen text reply in the field', async () => {
+    await query(
+      'INSERT INTO quick_reply (shortcut, messages, created_on) VALUES (?, ?, ?), (?, ?, ?)',
+      [
+        'thanks',
+        JSON.stringify([{ type: 'text', text: 'Thank you for your message!' }]),
+        1,
+        'hours',
+        JSON.stringify([{ type: 'text', text: 'We are open 9 to 6.' }]),
+        2,
+      ],
+    );
+    await openChat('chat-1001');
+    await page.getByTestId('composer.input').pressSequentially('Hi /th');
+    await page.getByTestId('quick_replies.thanks').waitFor();
+    await page.getByTestId('quick_replies.hours').waitFor({ state: 'detached' });
+    await page.screenshot({ path: `${SHOTS}/8-quick-replies.png` });
+    await page.getByTestId('quick_replies.thanks').click();
+    await expect(page.getByTestId('composer.input').inputValue()).resolves.toBe(
+      'Hi  Thank you for your message!',
+    );
+    await expect(page.getByTestId('quick_replies').count()).resolves.toBe(0);
+    await page.getByTestId('composer.input').fill('');
+    await back();
+  });
+});
