@@ -7,6 +7,12 @@ import { SHOTS, freshPage, signIn, startJourney, type Journey } from './journey'
 
 const agent = DEMO_AGENTS[1]!;
 
+// A 1 × 1 PNG: what the browser's camera chooser is given.
+const PHOTO = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+  'base64',
+);
+
 let journey: Journey;
 let server: DevServer;
 let page: Page;
@@ -14,6 +20,8 @@ let token: string | null;
 
 beforeAll(async () => {
   journey = await startJourney({
+    // The object store where the journeys' build sends uploads (its default endpoint).
+    s3Port: 4568,
     autoStatusDelays: { sentAfterMs: 700, deliveredAfterMs: 1400, readAfterMs: 2100 },
   });
   server = journey.server;
@@ -222,6 +230,25 @@ describe('answering in the browser build', () => {
     );
     await expect(page.getByTestId('quick_replies').count()).resolves.toBe(0);
     await page.getByTestId('composer.input').fill('');
+    await back();
+  });
+
+  it('sends a photo from the camera as an uploaded picture whose link serves the same bytes', async () => {
+    await openChat('chat-1001');
+    const since = await lastSeq();
+    const [chooser] = await Promise.all([
+      page.waitForEvent('filechooser'),
+      page.getByTestId('composer.camera').click(),
+    ]);
+    await chooser.setFiles({ name: 'bike.png', mimeType: 'image/png', buffer: PHOTO });
+    const [sent] = await waitForSent(since, 1);
+    const { link } = sent!.content as { link: string };
+    expect(link.startsWith(`${server.s3.publicUrl}/image/`)).toBe(true);
+    // The object is in the store by the time the message is on the back-end.
+    const served = await fetch(link);
+    expect(served.status).toBe(200);
+    expect(Buffer.from(await served.arrayBuffer())).toEqual(PHOTO);
+    await page.getByTestId('waiting').waitFor({ state: 'detached' });
     await back();
   });
 });

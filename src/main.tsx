@@ -31,7 +31,10 @@ import { SingleChat } from './Screens/SingleChat';
 import { LocalNotifications } from './services/local_notification';
 import { Streams } from './services/messageStream';
 import { SocketHelper } from './services/socket';
+import { takePhoto } from './services/camera';
+import { SaveFileToStorage } from './services/SaveFile';
 import { DisplayToast } from './services/Toast';
+import { CustomHelper } from './services/Util';
 import { CustomSnackBar, SnackBarHost, showSnackBar } from './widget/CustomSnackBar';
 
 export const APP_TITLE = 'Chat';
@@ -131,6 +134,11 @@ function SingleChatRoute({
         showWarning: (text) => DisplayToast.showWarning(undefined, text),
         isReachable: () => services.connection.isReachable,
         flushQueue: () => void services.flusher.flush(),
+        media: {
+          takePhoto,
+          uploadFile: (kind, file) => CustomHelper.uploadFile(kind, file),
+          saveLocalMedia: (kind, file) => new SaveFileToStorage().saveLocalMedia(kind, file),
+        },
       }}
     />
   );

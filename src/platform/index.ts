@@ -1,4 +1,5 @@
 import { deviceInfo } from './device';
+import { mediaFiles } from './mediaFiles';
 import { networkState } from './networkState';
 import { notifications } from './notifications';
 import { permissions } from './permissions';
@@ -16,4 +17,5 @@ export const platform: Platform = {
   networkState,
   permissions,
   socketAuth,
+  mediaFiles,
 };

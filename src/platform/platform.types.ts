@@ -1,4 +1,5 @@
 import type { DeviceInfo } from './device.types';
+import type { MediaFiles } from './mediaFiles.types';
 import type { NetworkState } from './networkState.types';
 import type { NotificationsPort } from './notifications.types';
 import type { PermissionsPort } from './permissions.types';
@@ -15,4 +16,5 @@ export interface Platform {
   permissions: PermissionsPort;
   /** How the socket's handshake carries the tokens: headers, or the auth payload in browsers. */
   socketAuth: 'headers' | 'auth';
+  mediaFiles: MediaFiles;
 }

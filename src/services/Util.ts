@@ -1,3 +1,6 @@
+import type { PickedFile } from '../platform/mediaFiles.types';
+import type { MediaUploader } from './mediaUpload';
+
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 const DAY_SECONDS = 24 * 60 * 60;
 
@@ -15,6 +18,8 @@ export function formatDayMonth(date: Date): string {
   return `${date.getDate()} ${MONTHS[date.getMonth()]}`;
 }
 
+let uploader: Pick<MediaUploader, 'uploadFile'> | undefined;
+
 export const CustomHelper = {
   /**
    * The time label of chats and messages, by elapsed time (not calendar days):
@@ -28,5 +33,20 @@ export const CustomHelper = {
     if (elapsed < DAY_SECONDS) return formatClockTime(at);
     if (elapsed < 2 * DAY_SECONDS) return 'Yesterday';
     return formatDayMonth(at);
+  },
+
+  /** Sets what `uploadFile` uses; the wiring calls it once. */
+  configureUpload(next: Pick<MediaUploader, 'uploadFile'>): void {
+    uploader = next;
+  },
+
+  /**
+   * Stores the picked file in the object store under a key no other upload used and answers
+   * the file's public link. kind: "image", "video", "audio" or "document". Every failure
+   * (settings, reading the file, the network, a refusal) rejects; the caller decides.
+   */
+  uploadFile(kind: string, file: PickedFile): Promise<string> {
+    if (!uploader) return Promise.reject(new Error('object storage is not configured'));
+    return uploader.uploadFile(kind, file);
   },
 };

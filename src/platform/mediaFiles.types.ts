@@ -1,0 +1,39 @@
+/** A file the agent picked (gallery, camera, document or audio picker). */
+export interface PickedFile {
+  /** Where its bytes are read: a file:// or content:// URI on Android, a blob: or data: URI in browsers. */
+  uri: string;
+  /** The name the picker gave; an outside value, never used as a path as it is. */
+  name: string;
+  mimeType?: string;
+}
+
+/**
+ * How a download ended. `ok` false: the server could not be reached or answered a status
+ * outside 200–299 (`status`, when there was an answer); nothing is left at the target.
+ */
+export type DownloadOutcome = { ok: true } | { ok: false; status?: number };
+
+/**
+ * The app's own media storage. Paths are the adapter's: file:// URIs on Android, store keys
+ * ("Chat/Image/a.jpg") in browsers.
+ */
+export interface MediaFiles {
+  /** Creates the folder (a relative path such as "Chat/Image") with its parents; undefined when it cannot be made. */
+  ensureFolder(relativePath: string): Promise<string | undefined>;
+  /** The path of the file `name` (one segment, already made safe) in `folder`. */
+  pathIn(folder: string, name: string): string;
+  /** Copies the picked file's bytes to `to`; false, writing nothing, when `to` already exists. */
+  copy(fromUri: string, to: string): Promise<boolean>;
+  /** Fetches `url` into `to`, which must not exist yet. Rejects only when `to` cannot be written. */
+  download(url: string, to: string): Promise<DownloadOutcome>;
+  /** Moves a file; false, moving nothing, when `to` already exists. */
+  move(from: string, to: string): Promise<boolean>;
+  /** Removes a file; a missing file is no error. */
+  remove(path: string): Promise<void>;
+  /** The bytes of a picked file or of a stored one. */
+  readBytes(uri: string): Promise<Uint8Array>;
+  /** A URI an image or player can show for a stored path; undefined when there is no such file. */
+  toDisplayUri(path: string): Promise<string | undefined>;
+  /** Adds a stored picture or video to the device's gallery album "Chat", where the platform has one. */
+  addToGallery(path: string): Promise<void>;
+}

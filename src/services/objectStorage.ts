@@ -1,0 +1,292 @@
+import { Sha256 } from '@aws-crypto/sha256-js';
+import { HttpRequest } from '@smithy/protocol-http';
+import { SignatureV4 } from '@smithy/signature-v4';
+
+import type { AppSettings } from '../config';
+
+/** Where uploads go and how they are signed; settings of the build. */
+export interface ObjectStorageSettings {
+  /** "https://storage.example.com", "http://127.0.0.1:4568", or a bare host (https on 443). */
+  endpoint: string;
+  bucket: string;
+  /** Where the bucket's objects are read by anyone, e.g. the endpoint and "/" and the bucket. */
+  publicUrl: string;
+  accessKeyId: string;
+  secretAccessKey: string;
+}
+
+export const objectStorageSettings = (settings: AppSettings): ObjectStorageSettings => ({
+  endpoint: settings.s3Endpoint,
+  bucket: settings.s3Bucket,
+  publicUrl: settings.s3PublicUrl,
+  accessKeyId: settings.s3AccessKeyId,
+  secretAccessKey: settings.s3SecretAccessKey,
+});
+
+/** A refused setting or a refused request. Messages name neither keys nor signatures. */
+export class ObjectStorageError extends Error {
+  override name = 'ObjectStorageError';
+  readonly status: number | undefined;
+
+  constructor(message: string, status?: number) {
+    super(message);
+    this.status = status;
+  }
+}
+
+export interface Endpoint {
+  protocol: 'http' | 'https';
+  /** The Host header: the host name, and the port unless it is the scheme's default. */
+  host: string;
+  origin: string;
+}
+
+const DEFAULT_PORTS = { http: 80, https: 443 } as const;
+
+// A DNS name (letters, digits, "-", "_" and ".", not starting or ending with one of those
+// three) or an IPv4 address.
+const DNS_NAME = /^[a-z0-9](?:[a-z0-9._-]*[a-z0-9])?$/;
+const IPV4 = /^(?:(?:25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)\.){3}(?:25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)$/;
+
+/** Reads the endpoint setting; a bare host means https on 443. Throws on any other form. */
+export function parseEndpoint(text: string): Endpoint {
+  const match = /^(?:(https?):\/\/)?([^/:?#@]+)(?::(\d{1,5}))?\/?$/i.exec(text.trim());
+  const hostname = match?.[2]?.toLowerCase() ?? '';
+  if (!match || !(DNS_NAME.test(hostname) || IPV4.test(hostname))) {
+    throw new ObjectStorageError('object storage endpoint is not a host name or an http(s) URL');
+  }
+  const protocol = (match[1]?.toLowerCase() ?? 'https') as Endpoint['protocol'];
+  const port = match[3] === undefined ? DEFAULT_PORTS[protocol] : Number(match[3]);
+  if (port < 1 || port > 65535) throw new ObjectStorageError('object storage port is out of range');
+  const host = port === DEFAULT_PORTS[protocol] ? hostname : `${hostname}:${port}`;
+  return { protocol, host, origin: `${protocol}://${host}` };
+}
+
+/** S3's rule for bucket names. */
+const isBucketName = (name: string): boolean =>
+  /^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/.test(name) && !name.includes('..') && !IPV4.test(name);
+
+// S3 encodes every byte but the unreserved ones, "!'()*" included, which encodeURIComponent keeps.
+const encodeSegment = (segment: string): string =>
+  encodeURIComponent(segment).replace(
+    /[!'()*]/g,
+    (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`,
+  );
+
+/** An object key as it appears in a URL path: each "/"-separated segment encoded. */
+const encodeKey = (key: string): string => key.split('/').map(encodeSegment).join('/');
+
+const CONTENT_TYPES: Record<string, string> = {
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  png: 'image/png',
+  gif: 'image/gif',
+  webp: 'image/webp',
+  heic: 'image/heic',
+  heif: 'image/heif',
+  bmp: 'image/bmp',
+  svg: 'image/svg+xml',
+  mp4: 'video/mp4',
+  m4v: 'video/x-m4v',
+  mov: 'video/quicktime',
+  '3gp': 'video/3gpp',
+  webm: 'video/webm',
+  mkv: 'video/x-matroska',
+  mp3: 'audio/mpeg',
+  m4a: 'audio/mp4',
+  aac: 'audio/aac',
+  ogg: 'audio/ogg',
+  oga: 'audio/ogg',
+  opus: 'audio/opus',
+  wav: 'audio/wav',
+  amr: 'audio/amr',
+  pdf: 'application/pdf',
+  doc: 'application/msword',
+  docx: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
+  xls: 'application/vnd.ms-excel',
+  xlsx: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
+  ppt: 'application/vnd.ms-powerpoint',
+  pptx: 'application/vnd.openxmlformats-officedocument.presentationml.presentation',
+  txt: 'text/plain',
+  csv: 'text/csv',
+  zip: 'application/zip',
+};
+
+/** The content type stored with an object, by the name's extension. */
+export function contentTypeFor(fileName: string): string {
+  const dot = fileName.lastIndexOf('.');
+  const extension = dot > 0 ? fileName.slice(dot + 1).toLowerCase() : '';
+  return CONTENT_TYPES[extension] ?? 'application/octet-stream';
+}
+
+export interface Credentials {
+  accessKeyId: string;
+  secretAccessKey: string;
+}
+
+export interface S3Request {
+  method: 'GET' | 'PUT';
+  endpoint: Endpoint;
+  /** Already encoded (`encodeKey`), starting with "/". */
+  path: string;
+  query?: Record<string, string>;
+  headers: Record<string, string>;
+  body?: Uint8Array;
+}
+
+/**
+ * Signature Version 4 for service "s3": the request's headers with `host`, `x-amz-date`,
+ * `x-amz-content-sha256` and `authorization` added. Pure JavaScript (the Android engine has
+ * no WebCrypto).
+ */
+export async function signS3Request(
+  request: S3Request,
+  credentials: Credentials,
+  region: string,
+  signingDate: Date = new Date(),
+): Promise<Record<string, string>> {
+  const signer = new SignatureV4({
+    credentials,
+    region,
+    service: 's3',
+    sha256: Sha256,
+    // S3 signs the path as sent, encoded once.
+    uriEscapePath: false,
+  });
+  const signed = await signer.sign(
+    new HttpRequest({
+      method: request.method,
+      protocol: `${request.endpoint.protocol}:`,
+      hostname: request.endpoint.host,
+      path: request.path,
+      query: request.query,
+      headers: { ...request.headers, host: request.endpoint.host },
+      body: request.body,
+    }),
+    { signingDate },
+  );
+  return signed.headers;
+}
+
+const DEFAULT_REGION = 'us-east-1';
+
+// GetBucketLocation answers an empty constraint for us-east-1 and "EU" for the oldest
+// European buckets.
+function regionOf(body: string): string {
+  const value = /<LocationConstraint[^>]*>([^<]*)<\/LocationConstraint>/.exec(body)?.[1]?.trim();
+  if (!value) return DEFAULT_REGION;
+  return value === 'EU' ? 'eu-west-1' : value;
+}
+
+async function refusal(what: string, response: Response): Promise<ObjectStorageError> {
+  const body = await response.text().catch(() => '');
+  const code = /<Code>([^<]{1,64})<\/Code>/.exec(body)?.[1];
+  return new ObjectStorageError(
+    `${what}: HTTP ${response.status}${code ? ` ${code}` : ''}`,
+    response.status,
+  );
+}
+
+export interface ObjectStorageOptions {
+  fetch?: typeof fetch;
+  now?: () => Date;
+}
+
+/**
+ * An S3-compatible bucket over `fetch`, path-style. Construction checks the settings and
+ * throws on a malformed one. The bucket's region is asked once (and again after a failed
+ * answer).
+ */
+export class ObjectStorageClient {
+  private readonly endpoint: Endpoint;
+  private readonly bucket: string;
+  private readonly publicBase: string;
+  private readonly credentials: Credentials;
+  private readonly fetchFn: typeof fetch;
+  private readonly now: () => Date;
+  private region: Promise<string> | undefined;
+
+  constructor(settings: ObjectStorageSettings, options: ObjectStorageOptions = {}) {
+    this.endpoint = parseEndpoint(settings.endpoint);
+    if (!isBucketName(settings.bucket)) {
+      throw new ObjectStorageError('object storage bucket is not a valid bucket name');
+    }
+    if (!/^https?:\/\/[^/?#]+/i.test(settings.publicUrl.trim())) {
+      throw new ObjectStorageError('object storage public URL is not an http(s) URL');
+    }
+    if (!settings.accessKeyId.trim() || !settings.secretAccessKey.trim()) {
+      throw new ObjectStorageError('object storage keys are missing');
+    }
+    this.bucket = settings.bucket;
+    this.publicBase = settings.publicUrl.trim().replace(/\/+$/, '');
+    this.credentials = {
+      accessKeyId: settings.accessKeyId.trim(),
+      secretAccessKey: settings.secretAccessKey.trim(),
+    };
+    this.fetchFn = options.fetch ?? ((input, init) => fetch(input, init));
+    this.now = options.now ?? (() => new Date());
+  }
+
+  /** The bucket's region, from its location; "us-east-1" when the answer names none. */
+  bucketRegion(): Promise<string> {
+    if (!this.region) {
+      // Any bucket's location may be asked in us-east-1.
+      this.region = this.send('GET', `/${this.bucket}`, DEFAULT_REGION, {
+        subresource: 'location',
+      }).then(async (response) => {
+        if (!response.ok) throw await refusal('bucket location', response);
+        return regionOf(await response.text());
+      });
+      this.region.catch(() => (this.region = undefined));
+    }
+    return this.region;
+  }
+
+  /** Stores the bytes under `key`; rejects unless the store answers 2xx. */
+  async putObject(key: string, body: Uint8Array, contentType: string): Promise<void> {
+    const region = await this.bucketRegion();
+    const response = await this.send('PUT', this.objectPath(key), region, {
+      headers: { 'content-type': contentType },
+      body,
+    });
+    if (!response.ok) throw await refusal('upload', response);
+  }
+
+  /** Where anyone reads the object: the public base URL and the encoded key. */
+  publicLink(key: string): string {
+    return `${this.publicBase}/${encodeKey(key)}`;
+  }
+
+  private objectPath(key: string): string {
+    return `/${this.bucket}/${encodeKey(key)}`;
+  }
+
+  private async send(
+    method: S3Request['method'],
+    path: string,
+    region: string,
+    options: { subresource?: string; headers?: Record<string, string>; body?: Uint8Array } = {},
+  ): Promise<Response> {
+    const { subresource, body } = options;
+    const headers = await signS3Request(
+      {
+        method,
+        endpoint: this.endpoint,
+        path,
+        query: subresource ? { [subresource]: '' } : undefined,
+        headers: options.headers ?? {},
+        body,
+      },
+      this.credentials,
+      region,
+      this.now(),
+    );
+    // fetch sets Host itself, to the value that was signed.
+    delete headers.host;
+    return this.fetchFn(`${this.endpoint.origin}${path}${subresource ? `?${subresource}` : ''}`, {
+      method,
+      headers,
+      body: body as BodyInit | undefined,
+    });
+  }
+}

@@ -1,0 +1,85 @@
+import { constants } from 'node:fs';
+import { access, copyFile, link, mkdir, readFile, rm, unlink, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+
+import type { MediaFiles } from '../src/platform/mediaFiles.types';
+
+export interface NodeMediaFiles extends MediaFiles {
+  /** Paths handed to `addToGallery`, in order. */
+  readonly gallery: string[];
+}
+
+const fsPath = (uri: string): string => (uri.startsWith('file:') ? fileURLToPath(uri) : uri);
+
+// Not `instanceof Error`: under Jest, errors of Node's own modules come from another realm.
+const isCode = (error: unknown, code: string): boolean =>
+  typeof error === 'object' && error !== null && (error as NodeJS.ErrnoException).code === code;
+
+/** Refuses an existing target with false, as the adapters do. */
+async function unlessExists(write: () => Promise<void>): Promise<boolean> {
+  try {
+    await write();
+    return true;
+  } catch (error) {
+    if (isCode(error, 'EEXIST')) return false;
+    throw error;
+  }
+}
+
+/**
+ * The media files on Node's file system under `root`, downloads through Node's fetch: the
+ * device's storage in tests.
+ */
+export function createNodeMediaFiles(root: string): NodeMediaFiles {
+  const gallery: string[] = [];
+  return {
+    gallery,
+    async ensureFolder(relativePath) {
+      const folder = join(root, ...relativePath.split('/'));
+      try {
+        await mkdir(folder, { recursive: true });
+        return folder;
+      } catch {
+        return undefined;
+      }
+    },
+    pathIn: (folder, name) => join(folder, name),
+    copy: (fromUri, to) =>
+      unlessExists(() => copyFile(fsPath(fromUri), to, constants.COPYFILE_EXCL)),
+    async download(url, to) {
+      let bytes: Uint8Array;
+      try {
+        const response = await fetch(url);
+        if (!response.ok) {
+          await response.body?.cancel();
+          return { ok: false, status: response.status };
+        }
+        bytes = new Uint8Array(await response.arrayBuffer());
+      } catch {
+        return { ok: false };
+      }
+      await writeFile(to, bytes, { flag: 'wx' });
+      return { ok: true };
+    },
+    // A hard link fails on an existing target, where rename would replace it.
+    move: async (from, to) => {
+      const moved = await unlessExists(() => link(from, to));
+      if (moved) await unlink(from);
+      return moved;
+    },
+    remove: (path) => rm(path, { force: true }),
+    readBytes: async (uri) => new Uint8Array(await readFile(fsPath(uri))),
+    async toDisplayUri(path) {
+      try {
+        await access(path);
+        return pathToFileURL(path).href;
+      } catch {
+        return undefined;
+      }
+    },
+    async addToGallery(path) {
+      gallery.push(path);
+    },
+  };
+}
