@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import { DEMO_AGENTS } from '../devserver/seed';
 import type { DevServer } from '../devserver/server';
 import { control, readLog } from '../devserver/testing';
-import { SHOTS, freshPage, signIn, startJourney, type Journey } from './journey';
+import { SHOTS, openWithDemoChats, startJourney, type Journey } from './journey';
 
 const agent = DEMO_AGENTS[1]!;
 
@@ -16,13 +16,7 @@ beforeAll(async () => {
     autoStatusDelays: { sentAfterMs: 0, deliveredAfterMs: 100, readAfterMs: 200 },
   });
   server = journey.server;
-  ({ page } = await freshPage(journey));
-  await signIn(page, agent);
-  await page.getByTestId('setup.start').click();
-  await page.getByTestId('chat_list.archived').waitFor();
-  const token = await page.evaluate(() => localStorage.getItem('quillon.push_token'));
-  await control(server, 'demo-chats', { to: token });
-  await page.getByTestId('chat_list.item.chat-1001').waitFor();
+  ({ page } = await openWithDemoChats(journey, agent));
 });
 afterAll(() => journey?.close());
 

@@ -3,6 +3,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 
 import type { DemoAgent } from '../devserver/seed';
 import { startDevServer, type DevServer, type DevServerOptions } from '../devserver/server';
+import { control } from '../devserver/testing';
 import { CHROMIUM_ARGS, findChromium } from './browser';
 
 // Screens the journeys pass are saved here (ignored by git) for a look afterwards.
@@ -63,4 +64,19 @@ export async function signIn(
   await page.getByTestId('login.email').fill(agent.username);
   await page.getByTestId('login.password').fill(password);
   await page.getByTestId('login.submit').click();
+}
+
+/** A fresh page signed in as `agent`, past setup, with the demo chats pushed to it. */
+export async function openWithDemoChats(
+  journey: Journey,
+  agent: DemoAgent,
+): Promise<{ page: Page; token: string | null }> {
+  const { page } = await freshPage(journey);
+  await signIn(page, agent);
+  await page.getByTestId('setup.start').click();
+  await page.getByTestId('chat_list.archived').waitFor();
+  const token = await page.evaluate(() => localStorage.getItem('quillon.push_token'));
+  await control(journey.server, 'demo-chats', { to: token });
+  await page.getByTestId('chat_list.item.chat-1001').waitFor();
+  return { page, token };
 }

@@ -625,6 +625,17 @@ export class _SingleChatState implements ViewState {
 
   // -------------------------------------------------------------- sending
 
+  /** Gives the payload to the engine (sent now or queued) without waiting for it. */
+  private handOver(payload: Record<string, unknown>, from: string): void {
+    this.engine()
+      .sendMessage(payload)
+      .catch((error: unknown) =>
+        this.logger.error(`_SingleChatState.${from}`, 'not handed over', {
+          error: describeError(error),
+        }),
+      );
+  }
+
   private engine(): MessagingController {
     return new MessagingController({
       db: this.deps.db,
@@ -683,13 +694,7 @@ export class _SingleChatState implements ViewState {
       uid: this.chat.uid,
       fcmToken: this.fcmToken,
     });
-    this.engine()
-      .sendMessage(payload)
-      .catch((error: unknown) =>
-        this.logger.error('_SingleChatState.setMessage', 'not handed over', {
-          error: describeError(error),
-        }),
-      );
+    this.handOver(payload, 'setMessage');
   }
 
   private pendingRow(
@@ -778,13 +783,7 @@ export class _SingleChatState implements ViewState {
       uid: this.chat.uid,
       fcmToken: this.fcmToken,
     });
-    this.engine()
-      .sendMessage(payload)
-      .catch((error: unknown) =>
-        this.logger.error('_SingleChatState.retrySending', 'not handed over', {
-          error: describeError(error),
-        }),
-      );
+    this.handOver(payload, 'retrySending');
   }
 
   /** A picture from the camera: uploaded, copied, then sent as an image message. */

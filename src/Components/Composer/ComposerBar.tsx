@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { forwardRef, useState, type JSX } from 'react';
+import { forwardRef, useState, type ComponentProps, type JSX } from 'react';
 import { Pressable, StyleSheet, TextInput, View, useWindowDimensions } from 'react-native';
 
 import { ChannelMark } from '../ChatCard/ChannelMark';
@@ -28,6 +28,25 @@ export interface ComposerBarProps {
   onSendLongPress: () => void;
 }
 
+function ComposerIcon(props: {
+  testID: string;
+  label: string;
+  icon: ComponentProps<typeof MaterialIcons>['name'];
+  onPress: () => void;
+}): JSX.Element {
+  return (
+    <Pressable
+      testID={props.testID}
+      accessibilityRole="button"
+      accessibilityLabel={props.label}
+      onPress={props.onPress}
+      style={styles.icon}
+    >
+      <MaterialIcons name={props.icon} size={24} color={ICON_COLOR} />
+    </Pressable>
+  );
+}
+
 /** The composer row: the growing text field with its three buttons, then the send button. */
 export const ComposerBar = forwardRef<TextInput, ComposerBarProps>(
   function ComposerBar(props, ref): JSX.Element {
@@ -43,19 +62,12 @@ export const ComposerBar = forwardRef<TextInput, ComposerBarProps>(
             props.sessionActive ? undefined : styles.closed,
           ]}
         >
-          <Pressable
+          <ComposerIcon
             testID="composer.emoji"
-            accessibilityRole="button"
-            accessibilityLabel="Emoji"
+            label="Emoji"
+            icon={props.showEmoji ? 'keyboard' : 'sentiment-satisfied-alt'}
             onPress={props.onEmoji}
-            style={styles.icon}
-          >
-            <MaterialIcons
-              name={props.showEmoji ? 'keyboard' : 'sentiment-satisfied-alt'}
-              size={24}
-              color={ICON_COLOR}
-            />
-          </Pressable>
+          />
           <TextInput
             ref={ref}
             testID="composer.input"
@@ -78,24 +90,18 @@ export const ComposerBar = forwardRef<TextInput, ComposerBarProps>(
               )
             }
           />
-          <Pressable
+          <ComposerIcon
             testID="composer.attach"
-            accessibilityRole="button"
-            accessibilityLabel="Attach"
+            label="Attach"
+            icon="attach-file"
             onPress={props.onAttach}
-            style={styles.icon}
-          >
-            <MaterialIcons name="attach-file" size={24} color={ICON_COLOR} />
-          </Pressable>
-          <Pressable
+          />
+          <ComposerIcon
             testID="composer.camera"
-            accessibilityRole="button"
-            accessibilityLabel="Camera"
+            label="Camera"
+            icon="camera-alt"
             onPress={props.onCamera}
-            style={styles.icon}
-          >
-            <MaterialIcons name="camera-alt" size={24} color={ICON_COLOR} />
-          </Pressable>
+          />
         </View>
         <Pressable
           testID="composer.send"
