@@ -105,11 +105,11 @@ describe('the control API', () => {
     await connected(device);
 
     expect(await control(server, 'demo-chats', { to: 'push-a' })).toEqual({
-      messages: 10,
-      sent: 10,
+      messages: 22,
+      sent: 22,
       held: 0,
     });
-    await waitUntil(() => pushes.length === 10);
+    await waitUntil(() => pushes.length === 22);
     const payloads = pushes.map((push) => JSON.parse(push.payload) as NewMessageEventPayload);
     const times = payloads.map((payload) => payload.timestamp);
     expect(times).toEqual([...times].sort((a, b) => a - b));
@@ -127,7 +127,7 @@ describe('the control API', () => {
       timestamp: expect.any(Number),
       chat_operator: { email: '' },
     });
-    expect(pushes.filter((push) => push.event === 'new_outgoing_message')).toHaveLength(2);
+    expect(pushes.filter((push) => push.event === 'new_outgoing_message')).toHaveLength(4);
   });
 });
 

@@ -2,6 +2,8 @@
  * Small media files the demo chats link to. They are made here rather than kept
  * as binaries in the repository, and put into the object store at start.
  */
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { deflateSync } from 'node:zlib';
 
 export interface DemoMediaFile {
@@ -82,7 +84,49 @@ export function onePagePdf(line: string): Buffer {
   return Buffer.from(pdf, 'latin1');
 }
 
+/** A mono 16-bit WAV of a soft two-note chime, `seconds` long. */
+export function chimeWav(seconds: number, rate = 8000): Buffer {
+  const samples = Math.round(seconds * rate);
+  const data = Buffer.alloc(samples * 2);
+  for (let i = 0; i < samples; i += 1) {
+    const t = i / rate;
+    const frequency = t % 1 < 0.5 ? 660 : 880;
+    const fade = 1 - (t % 0.5) / 0.5;
+    data.writeInt16LE(Math.round(Math.sin(2 * Math.PI * frequency * t) * 6000 * fade), i * 2);
+  }
+  const header = Buffer.alloc(44);
+  header.write('RIFF', 0, 'ascii');
+  header.writeUInt32LE(36 + data.length, 4);
+  header.write('WAVEfmt ', 8, 'ascii');
+  header.writeUInt32LE(16, 16);
+  header.writeUInt16LE(1, 20); // PCM
+  header.writeUInt16LE(1, 22); // mono
+  header.writeUInt32LE(rate, 24);
+  header.writeUInt32LE(rate * 2, 28);
+  header.writeUInt16LE(2, 32);
+  header.writeUInt16LE(16, 34);
+  header.write('data', 36, 'ascii');
+  header.writeUInt32LE(data.length, 40);
+  return Buffer.concat([header, data]);
+}
+
+// A video cannot reasonably be made here; this short VP8 clip is kept beside this file.
+// The back-end runs as CommonJS (tests) and as an ES module (`npm start`), and is
+// started from the repository's root either way.
+const HERE = typeof __dirname === 'string' ? __dirname : join(process.cwd(), 'devserver');
+const DEMO_VIDEO = join(HERE, 'media', 'demo-ride.webm');
+
 export const DEMO_MEDIA: readonly DemoMediaFile[] = [
+  {
+    key: 'video/demo-ride.webm',
+    contentType: 'video/webm',
+    body: readFileSync(DEMO_VIDEO),
+  },
+  {
+    key: 'audio/demo-note.wav',
+    contentType: 'audio/wav',
+    body: chimeWav(6),
+  },
   {
     key: 'image/demo-frame.png',
     contentType: 'image/png',

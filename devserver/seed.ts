@@ -63,8 +63,21 @@ export interface DemoMessage {
   mid: string;
   direction: 'incoming' | 'outgoing';
   channelId: string;
-  type: 'text' | 'image' | 'document' | 'location' | 'contacts' | 'audio';
-  content: DemoMessageContent;
+  type:
+    | 'text'
+    | 'image'
+    | 'video'
+    | 'document'
+    | 'location'
+    | 'contacts'
+    | 'audio'
+    | 'template'
+    | 'interactive'
+    | 'button'
+    | 'voice'
+    | 'sticker';
+  /** Stored as it is sent; the types without a shape of their own carry a plain object. */
+  content: DemoMessageContent | Readonly<Record<string, unknown>> | readonly unknown[];
   /** Whole seconds. */
   timestamp: number;
 }
@@ -435,6 +448,14 @@ function pushedChats(nowMs: number, media: string): Omit<DemoChat, 'history'>[] 
       ],
     },
     {
+      // One message of every type, for looking at how each is drawn.
+      uid: 'chat-1006',
+      name: 'Lena Fischer',
+      identifier: '14155550166',
+      assignedTo: ben ?? '',
+      messages: everyType(minutesAgo, media),
+    },
+    {
       uid: 'chat-1005',
       name: 'Website visitor',
       identifier: 'visitor-77',
@@ -451,6 +472,76 @@ function pushedChats(nowMs: number, media: string): Omit<DemoChat, 'history'>[] 
       ],
     },
   ];
+}
+
+/** chat-1006: a message of each type, a minute apart, the last one 20 minutes ago. */
+function everyType(minutesAgo: (minutes: number) => number, media: string): DemoMessage[] {
+  const wa = CHANNEL_IDS.whatsappSupport;
+  const entries: [DemoMessage['direction'], DemoMessage['type'], DemoMessage['content']][] = [
+    ['incoming', 'text', { body: 'Here are the photos and the video of the crash.' }],
+    ['incoming', 'image', { link: `${media}/image/demo-offer.png`, caption: 'Front wheel' }],
+    ['incoming', 'video', { link: `${media}/video/demo-ride.webm`, caption: 'The ride' }],
+    ['incoming', 'audio', { link: `${media}/audio/demo-note.wav` }],
+    // A name from outside the app, saved under a safe name inside the document folder.
+    [
+      'incoming',
+      'document',
+      { link: `${media}/document/demo-brochure.pdf`, filename: '../../evil.pdf' },
+    ],
+    [
+      'incoming',
+      'location',
+      { latitude: '37.7793', longitude: '-122.4193', name: 'Crash site', address: 'Market St' },
+    ],
+    [
+      'incoming',
+      'contacts',
+      [
+        {
+          name: { formatted_name: 'Ida Fischer', first_name: 'Ida' },
+          phones: [{ phone: '4915112345678', type: 'WORK' }],
+        },
+      ],
+    ],
+    ['incoming', 'voice', { link: `${media}/audio/demo-note.wav` }],
+    ['incoming', 'sticker', { link: `${media}/image/demo-offer.png` }],
+    ['incoming', 'button', { text: 'Yes, book it' }],
+    [
+      'outgoing',
+      'template',
+      {
+        name: 'repair_quote',
+        components: [
+          {
+            type: 'HEADER',
+            format: 'IMAGE',
+            example: { header_handle: [`${media}/image/demo-frame.png`] },
+          },
+          { type: 'BODY', text: 'Your repair quote is ready.' },
+          { type: 'FOOTER', text: 'Harbor Bikes' },
+          { type: 'BUTTONS', buttons: [{ type: 'QUICK_REPLY', text: 'Accept' }] },
+        ],
+      },
+    ],
+    [
+      'outgoing',
+      'interactive',
+      {
+        type: 'button',
+        header: { type: 'video', video: { link: `${media}/video/demo-ride.webm` } },
+        body: { text: 'Shall we repair it?' },
+        action: { buttons: [{ type: 'reply', reply: { id: 'yes', title: 'Yes' } }] },
+      },
+    ],
+  ];
+  return entries.map(([direction, type, content], index) => ({
+    mid: `wamid.demo-1006-${index + 1}`,
+    direction,
+    channelId: wa,
+    type,
+    content,
+    timestamp: minutesAgo(20 + entries.length - index),
+  }));
 }
 
 // ---------------------------------------------------------------------------

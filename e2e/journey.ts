@@ -66,6 +66,9 @@ export async function signIn(
   await page.getByTestId('login.submit').click();
 }
 
+// The last of the demo pushes (chat-1004, assigned to the agent the journeys sign in as).
+const NEWEST_DEMO_MESSAGE = 'ig_demo-1004-2';
+
 /** A fresh page signed in as `agent`, past setup, with the demo chats pushed to it. */
 export async function openWithDemoChats(
   journey: Journey,
@@ -77,6 +80,19 @@ export async function openWithDemoChats(
   await page.getByTestId('chat_list.archived').waitFor();
   const token = await page.evaluate(() => localStorage.getItem('quillon.push_token'));
   await control(journey.server, 'demo-chats', { to: token });
+  // Pushes are handled one after another, oldest first: once the newest demo message
+  // is stored, every earlier one has been handled. (The check is page code as text:
+  // the test's transpiler would rewrite a function.)
+  const started = Date.now();
+  for (;;) {
+    const stored = await page.evaluate<number>(
+      `globalThis.__quillonStore.query("SELECT COUNT(*) AS stored FROM message WHERE messageId = '${NEWEST_DEMO_MESSAGE}'")
+        .then((rows) => rows[0].stored)`,
+    );
+    if (stored > 0) break;
+    if (Date.now() - started > 45_000) throw new Error('the demo messages were not all stored');
+    await page.waitForTimeout(200);
+  }
   await page.getByTestId('chat_list.item.chat-1001').waitFor();
   return { page, token };
 }

@@ -9,6 +9,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { appServices } from './appServices';
 import { NotificationBanner } from './Components/Common/NotificationBanner';
+import { MediaServicesProvider, type MediaServices } from './Components/MessageType/mediaServices';
 import { ToastHost } from './Components/Common/ToastHost';
 import {
   navigationRef,
@@ -20,7 +21,9 @@ import type { RootStackParamList } from './navigation/routes';
 import { platformTransition, slideTransition } from './navigation/transitions';
 import { LoginPage } from './Page/LoginPage';
 import { AgentListPage, ChannelPage, ChatProfile, SettingPage } from './Page/PlaceholderPages';
+import { ImageViewPage } from './Page/ImageViewPage';
 import { SplashScreen } from './Page/SplashScreen';
+import { VideoPlayerPage } from './Page/VideoPlayerPage';
 import { platform } from './platform';
 import { ChatHome, HomeScreen } from './Screens/HomeScreen';
 import { isSignedIn } from './services/session';
@@ -33,6 +36,7 @@ import { Streams } from './services/messageStream';
 import { SocketHelper } from './services/socket';
 import { takePhoto } from './services/camera';
 import { SaveFileToStorage } from './services/SaveFile';
+import { MessagingController } from './services/Messaging';
 import { DisplayToast } from './services/Toast';
 import { CustomHelper } from './services/Util';
 import { CustomSnackBar, SnackBarHost, showSnackBar } from './widget/CustomSnackBar';
@@ -95,6 +99,23 @@ function LoginRoute({
   );
 }
 
+/** The media cards' services: downloads into the media folders, the row update, the viewers. */
+const chatMediaServices: MediaServices = {
+  saveVideo: (kind, url, fileName) => new SaveFileToStorage().saveVideo(kind, url, fileName),
+  markMediaLocal: (chatUid, messageId, path) =>
+    new MessagingController({
+      db: appServices().db,
+      socket: SocketHelper.socket,
+      stream: Streams.messageStream,
+      notifier: LocalNotifications,
+    }).handleMediaMessageStatus(chatUid, messageId, path),
+  localUri: (path) => platform.mediaFiles.toDisplayUri(path),
+  openImage: (link, caption, isLocal) =>
+    void pushForResult('ImageViewPage', { link, caption, isLocal }),
+  openVideo: (link, isLocal) => void pushForResult('VideoPlayerPage', { link, isLocal }),
+  showSnack: (text) => showSnackBar(CustomSnackBar.textOnly(text)),
+};
+
 function SingleChatRoute({
   route,
   navigation,
@@ -115,6 +136,7 @@ function SingleChatRoute({
   return (
     <SingleChat
       chat={chat}
+      mediaServices={chatMediaServices}
       mapSearchHost={services.settings.mapSearchHost}
       deps={{
         db: services.db,
@@ -141,6 +163,38 @@ function SingleChatRoute({
         },
       }}
     />
+  );
+}
+
+function ImageViewRoute({
+  route,
+  navigation,
+}: StackScreenProps<RootStackParamList, 'ImageViewPage'>): JSX.Element {
+  const { link, caption, isLocal } = route.params;
+  return (
+    <MediaServicesProvider value={chatMediaServices}>
+      <ImageViewPage
+        link={link}
+        caption={caption}
+        isLocal={isLocal}
+        onBack={() => navigation.canGoBack() && navigation.goBack()}
+      />
+    </MediaServicesProvider>
+  );
+}
+
+function VideoPlayerRoute({
+  route,
+  navigation,
+}: StackScreenProps<RootStackParamList, 'VideoPlayerPage'>): JSX.Element {
+  return (
+    <MediaServicesProvider value={chatMediaServices}>
+      <VideoPlayerPage
+        link={route.params.link}
+        isLocal={route.params.isLocal}
+        onBack={() => navigation.canGoBack() && navigation.goBack()}
+      />
+    </MediaServicesProvider>
   );
 }
 
@@ -178,6 +232,8 @@ export function MyApp(): JSX.Element {
               <Stack.Screen name="ChatPage" component={ChatHome} options={platformTransition} />
               <Stack.Screen name="ChatProfile" component={ChatProfileRoute} />
               <Stack.Screen name="AgentListPage" component={AgentListPage} />
+              <Stack.Screen name="ImageViewPage" component={ImageViewRoute} />
+              <Stack.Screen name="VideoPlayerPage" component={VideoPlayerRoute} />
               <Stack.Screen
                 name="SingleChat"
                 component={SingleChatRoute}

@@ -1,4 +1,6 @@
 import type { ChatJson } from '../src/model/ChatModel';
+import { MessageModel, type MessageModelFields } from '../src/model/MessageModel';
+import { MessageTypeCode } from '../src/services/MessageTypes';
 import type { Databasehelper } from '../src/services/database_init';
 import { writeAuth } from '../src/services/settingsRows';
 
@@ -123,3 +125,33 @@ export const chatJson = (overrides: Partial<ChatJson> = {}): ChatJson => ({
   isPinned: 0,
   ...overrides,
 });
+
+/** A message as the timeline holds it: an incoming text unless told otherwise. */
+export const messageModel = (overrides: Partial<MessageModelFields> = {}): MessageModel =>
+  new MessageModel({
+    id: 7,
+    serverId: 's-7',
+    messageId: 'wamid.7',
+    channelRowId: 1,
+    chatRowId: 1,
+    templateRowId: -1,
+    chatUid: 'c-ada',
+    business: 'biz-1',
+    direction: 0,
+    status: 0,
+    type: MessageTypeCode.text,
+    content: '{"body":"Hello"}',
+    path: '',
+    isMediaLocal: 0,
+    timestamp: 0,
+    sent: 0,
+    delivered: 0,
+    read: 0,
+    senderName: '',
+    viaBot: 0,
+    viaBroadcast: 0,
+    viaAPI: 0,
+    bookmark: 0,
+    channelType: 'whatsapp',
+    ...overrides,
+  });

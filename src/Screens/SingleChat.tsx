@@ -23,6 +23,11 @@ import { AttachmentSheet, ChannelSheet, WaitingPopup } from '../Components/Compo
 import { ComposerBar } from '../Components/Composer/ComposerBar';
 import { EmojiPanel } from '../Components/Composer/EmojiPanel';
 import { QuickReplySheet } from '../Components/Composer/QuickReplySheet';
+import {
+  MediaServicesProvider,
+  NO_MEDIA_SERVICES,
+  type MediaServices,
+} from '../Components/MessageType/mediaServices';
 import { IncomingMessage } from '../Components/MessageCard/IncomingMessage';
 import { OutgoingMessage } from '../Components/MessageCard/OutgoingMessage';
 import { useViewState } from '../hooks/useViewState';
@@ -39,12 +44,20 @@ const WALLPAPERS: Readonly<Record<string, number>> = {
 export interface SingleChatProps {
   chat: ChatModel;
   deps: SingleChatDeps;
+  /** What the media cards of the timeline use (downloads, viewers). */
+  mediaServices?: MediaServices;
   mapSearchHost: string;
   now?: () => number;
 }
 
 /** One conversation: the timeline of the chat, newest at the bottom, with older history on demand. */
-export function SingleChat({ chat, deps, mapSearchHost, now }: SingleChatProps): JSX.Element {
+export function SingleChat({
+  chat,
+  deps,
+  mediaServices = NO_MEDIA_SERVICES,
+  mapSearchHost,
+  now,
+}: SingleChatProps): JSX.Element {
   const state = useViewState((onChange) => new _SingleChatState(chat, deps, onChange));
   const { height } = useWindowDimensions();
   const list = useRef<FlatList<MessageModel>>(null);
@@ -162,20 +175,22 @@ export function SingleChat({ chat, deps, mapSearchHost, now }: SingleChatProps):
         </Pressable>
       </Appbar.Header>
       <View style={styles.body}>
-        <FlatList
-          ref={list}
-          testID="single_chat.timeline"
-          inverted
-          data={state.messages}
-          extraData={state.isFetchingOld}
-          keyExtractor={(message) => `${message.direction === 0 ? 'ic' : 'og'}_msg_${message.id}`}
-          renderItem={renderItem}
-          ListFooterComponent={loadMore}
-          onScroll={onScroll}
-          scrollEventThrottle={16}
-          initialNumToRender={20}
-          keyboardShouldPersistTaps="handled"
-        />
+        <MediaServicesProvider value={mediaServices}>
+          <FlatList
+            ref={list}
+            testID="single_chat.timeline"
+            inverted
+            data={state.messages}
+            extraData={state.isFetchingOld}
+            keyExtractor={(message) => `${message.direction === 0 ? 'ic' : 'og'}_msg_${message.id}`}
+            renderItem={renderItem}
+            ListFooterComponent={loadMore}
+            onScroll={onScroll}
+            scrollEventThrottle={16}
+            initialNumToRender={20}
+            keyboardShouldPersistTaps="handled"
+          />
+        </MediaServicesProvider>
         {state.showQuickReplies ? (
           <QuickReplySheet
             replies={state.quickReplies}

@@ -14,6 +14,10 @@ export type RootStackParamList = {
   ChatPage: undefined;
   ChatProfile: { chat: ChatJson; resultId?: string };
   AgentListPage: { chat: ChatJson; resultId?: string };
+  /** A picture full screen; `isLocal` 1: `link` is a saved file. */
+  ImageViewPage: { link: string; caption: string; isLocal: number; resultId?: string };
+  /** A video full screen; `isLocal` 1: `link` is a saved file. */
+  VideoPlayerPage: { link: string; isLocal: number; resultId?: string };
   ArchivedChat: { resultId?: string } | undefined;
 };
 

@@ -1,6 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
+import { messageModel } from '../../../test/builders';
 import { MessageModel, type MessageModelFields } from '../../model/MessageModel';
 import { MessageTypeCode } from '../../services/MessageTypes';
 import { IncomingMessage } from './IncomingMessage';
@@ -13,30 +14,12 @@ const NOW_MS = new Date(2024, 5, 15, 12, 0).getTime();
 const NOW_S = NOW_MS / 1000;
 
 const messageOf = (overrides: Partial<MessageModelFields> = {}): MessageModel =>
-  new MessageModel({
+  messageModel({
     id: 9,
-    serverId: 's-9',
-    messageId: 'wamid.9',
-    channelRowId: 1,
-    chatRowId: 1,
-    templateRowId: -1,
-    chatUid: 'c-ada',
-    business: 'biz-1',
     direction: 1,
     status: 1,
-    type: MessageTypeCode.text,
     content: '{"body":"On my way"}',
-    path: '',
-    isMediaLocal: 0,
     timestamp: NOW_S - HOUR,
-    sent: 0,
-    delivered: 0,
-    read: 0,
-    senderName: '',
-    viaBot: 0,
-    viaBroadcast: 0,
-    viaAPI: 0,
-    bookmark: 0,
     channelType: 'facebook',
     ...overrides,
   });

@@ -7,6 +7,8 @@ import {
   type ImageSourcePropType,
 } from 'react-native';
 
+import { pictureFrame } from './colors';
+
 const MAP_PICTURE: ImageSourcePropType = require('../../../assets/placeholder/location.jpg');
 
 /** The fixed map picture of a location message; it shows no coordinates and takes no taps. */
@@ -21,7 +23,7 @@ export function LocationCard({ testID }: { testID: string }): JSX.Element {
 }
 
 const styles = StyleSheet.create({
-  box: { alignSelf: 'stretch', minWidth: 200, margin: 1, borderRadius: 10, overflow: 'hidden' },
+  box: { ...pictureFrame, elevation: 0 },
   picture: { width: '100%', height: '100%' },
   veil: {
     position: 'absolute',

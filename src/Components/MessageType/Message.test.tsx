@@ -2,42 +2,18 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 
+import { messageModel } from '../../../test/builders';
 import { MessageModel, type MessageModelFields } from '../../model/MessageModel';
 import { MessageTypeCode } from '../../services/MessageTypes';
 import { Interactive } from './ButtonCard';
 import { Message } from './Message';
+import { MediaServicesProvider, NO_MEDIA_SERVICES, type MediaServices } from './mediaServices';
 
 const ID = 'message.7';
 const NOTICE = 'Message type not supported';
 
 const messageOf = (overrides: Partial<MessageModelFields> = {}): MessageModel =>
-  new MessageModel({
-    id: 7,
-    serverId: 's-7',
-    messageId: 'wamid.7',
-    channelRowId: 1,
-    chatRowId: 1,
-    templateRowId: -1,
-    chatUid: 'c-ada',
-    business: 'biz-1',
-    direction: 0,
-    status: 0,
-    type: MessageTypeCode.text,
-    content: '{"body":"Hello"}',
-    path: '',
-    isMediaLocal: 0,
-    timestamp: 0,
-    sent: 0,
-    delivered: 0,
-    read: 0,
-    senderName: '',
-    viaBot: 0,
-    viaBroadcast: 0,
-    viaAPI: 0,
-    bookmark: 0,
-    channelType: 'whatsapp',
-    ...overrides,
-  });
+  messageModel(overrides);
 
 const renderMessage = (type: number, content: unknown, direction = 0) =>
   render(
@@ -92,10 +68,6 @@ describe('Message by type', () => {
     ['interactive of another kind', interactive, { type: 'product' }],
     ['interactive without a type', interactive, { body: { text: 'x' } }],
     ['interactive that is not JSON', interactive, '{oops'],
-    // Media cards are not drawn yet: each shows the notice in its place.
-    ['audio', audio, { link: 'x' }],
-    ['document', document, { link: 'x' }],
-    ['contacts', contacts, [{ name: { formatted_name: 'Ada' } }]],
   ])('%s shows the notice', (_, type, content) => {
     renderMessage(type, content);
     expect(screen.getByText(NOTICE)).toBeTruthy();
@@ -104,8 +76,20 @@ describe('Message by type', () => {
 
   it('shows an image caption only when it is not empty', () => {
     renderMessage(image, { link: 'https://x/a.jpg', caption: '' });
-    expect(screen.getByText(NOTICE)).toBeTruthy();
+    expect(screen.getByTestId(`${ID}.image`)).toBeTruthy();
     expect(screen.queryByTestId(`${ID}.text`)).toBeNull();
+  });
+
+  it.each<[string, number, unknown, string]>([
+    ['image', image, { link: 'https://x/a.jpg' }, 'image'],
+    ['video', video, { link: 'https://x/a.webm' }, 'video'],
+    ['audio', audio, { link: 'https://x/a.wav' }, 'audio'],
+    ['document', document, { link: 'https://x/a.pdf' }, 'document'],
+    ['contacts', contacts, [{ name: { formatted_name: 'Ada' } }], 'contact'],
+  ])('draws %s with its card', (_, type, content, card) => {
+    renderMessage(type, content);
+    expect(screen.getByTestId(`${ID}.${card}`)).toBeTruthy();
+    expect(screen.queryByText(NOTICE)).toBeNull();
   });
 
   it('shows a location without name or address as the map only', () => {
@@ -184,7 +168,7 @@ describe('template', () => {
         { type: 'BODY', text: 'Body' },
       ],
     });
-    expect(screen.getByTestId(`${ID}.header.unsupported`)).toBeTruthy();
+    expect(screen.getByTestId(`${ID}.header.image`)).toBeTruthy();
     expect(text()).toHaveTextContent('Body');
   });
 });
@@ -224,7 +208,7 @@ describe('interactive', () => {
       body: { text: 'Body' },
       action: { buttons: [] },
     });
-    expect(screen.getByTestId(`${ID}.header.unsupported`)).toBeTruthy();
+    expect(screen.getByTestId(`${ID}.header.image`)).toBeTruthy();
   });
 
   it('lays an outgoing reply title out with the incoming minimum width', () => {
@@ -332,5 +316,56 @@ describe('Open Location', () => {
     fireEvent.press(screen.getByText('Open Location'));
     await act(async () => {});
     expect(open).not.toHaveBeenCalled();
+  });
+});
+
+describe('document and contact cards', () => {
+  const withServices = (type: number, content: unknown, services: Partial<MediaServices> = {}) =>
+    render(
+      <MediaServicesProvider value={{ ...NO_MEDIA_SERVICES, ...services }}>
+        <Message
+          message={messageOf({ type, content: JSON.stringify(content) })}
+          onMediaSaved={jest.fn()}
+        />
+      </MediaServicesProvider>,
+    );
+
+  it.each<[string, unknown, string]>([
+    ['its file name', { link: 'https://x/a.pdf', filename: 'quote.pdf' }, 'quote.pdf'],
+    ['"Document" without one', { link: 'https://x/a.pdf' }, 'Document'],
+  ])('shows a document by %s', (_, content, shown) => {
+    withServices(document, content);
+    expect(screen.getByTestId(`${ID}.document.name`)).toHaveTextContent(shown, { exact: true });
+  });
+
+  it('saves a document into the document folder under the name it came with', () => {
+    const saveVideo = jest.fn(() => Promise.resolve({ status: true as const, path: 'p' }));
+    withServices(document, { link: 'https://x/a.pdf', filename: '../../evil.pdf' }, { saveVideo });
+    fireEvent.press(screen.getByTestId(`${ID}.document.download`));
+    expect(saveVideo).toHaveBeenCalledWith('document', 'https://x/a.pdf', '../../evil.pdf');
+  });
+
+  it.each<[string, unknown, string, string]>([
+    [
+      'the first of two contacts',
+      [
+        { name: { formatted_name: 'Ada' }, phones: [{ phone: '491', type: 'WORK' }] },
+        { name: { formatted_name: 'Bob' }, phones: [{ phone: '492', type: 'WORK' }] },
+      ],
+      'Ada',
+      '491',
+    ],
+    ['fallbacks for a contact without name or phone', [{}], 'Contact name', 'Number'],
+  ])('shows %s', (_, content, name, phone) => {
+    withServices(contacts, content);
+    expect(screen.getByTestId(`${ID}.contact.name`)).toHaveTextContent(name, { exact: true });
+    expect(screen.getByTestId(`${ID}.contact.phone`)).toHaveTextContent(phone, { exact: true });
+  });
+
+  it('starts no download when a contact is tapped', () => {
+    const saveVideo = jest.fn();
+    withServices(contacts, [{ name: { formatted_name: 'Ada' } }], { saveVideo });
+    fireEvent.press(screen.getByTestId(`${ID}.contact`));
+    expect(saveVideo).not.toHaveBeenCalled();
   });
 });

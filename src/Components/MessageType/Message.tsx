@@ -14,7 +14,8 @@ import { MessageColors, minTextWidth } from './colors';
 import { LocationCard } from './LocationCard';
 import { readInteractive, readTemplateComponents } from './content';
 import { TextCard } from './TextCard';
-import { MediaCard, UnsupportedNotice, type MediaSavedCallback } from './unsupported';
+import { MediaCard } from './MediaCard';
+import { UnsupportedNotice, type MediaSavedCallback } from './unsupported';
 
 export interface MessageProps {
   message: MessageModel;

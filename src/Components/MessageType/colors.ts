@@ -1,3 +1,5 @@
+import { PRIMARY_COLOR } from '../../theme';
+
 /** The shades the message cards and bubbles draw with. */
 export const MessageColors = {
   nearBlack: 'rgba(0, 0, 0, 0.87)',
@@ -12,3 +14,31 @@ export const MessageColors = {
 
 /** Direction 1 lays a text piece out at least this wide, any other direction at least 80. */
 export const minTextWidth = (direction: number): number => (direction === 1 ? 110 : 80);
+
+/** The rounded frame of a picture card (image, video, location), as wide as the bubble allows. */
+export const pictureFrame = {
+  alignSelf: 'stretch',
+  minWidth: 200,
+  margin: 1,
+  borderRadius: 10,
+  overflow: 'hidden',
+  elevation: 1,
+} as const;
+
+/** The round mark at the start of an audio, document or contact card (radius 20). */
+export const roundMark = {
+  width: 40,
+  height: 40,
+  borderRadius: 20,
+  backgroundColor: PRIMARY_COLOR,
+  alignItems: 'center',
+  justifyContent: 'center',
+} as const;
+
+/** The flat rounded card of a document or contact: a row of the mark and its lines. */
+export const flatCard = {
+  flexDirection: 'row',
+  alignItems: 'center',
+  borderRadius: 5,
+  padding: 8,
+} as const;

@@ -22,20 +22,18 @@ export type MediaKind = 'image' | 'video' | 'document' | 'audio' | 'contacts';
 /** Run after an image card has saved its picture: message id, 1 (now local), file path. */
 export type MediaSavedCallback = (id: number, isMediaLocal: number, path: string) => void;
 
+/** What every card of a message is drawn from. */
+export interface CardProps {
+  message: MessageModel;
+  testID: string;
+}
+
 export interface MediaCardProps {
   kind: MediaKind;
   /** The message itself, or for a header the copy that carries the header's link. */
   message: MessageModel;
   onMediaSaved: MediaSavedCallback;
   testID: string;
-}
-
-/**
- * The one place where a medium of a message is drawn. The image, video, audio,
- * document and contact cards do not exist yet, so every kind shows the notice.
- */
-export function MediaCard({ testID }: MediaCardProps): JSX.Element {
-  return <UnsupportedNotice testID={testID} />;
 }
 
 const styles = StyleSheet.create({
