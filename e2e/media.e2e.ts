@@ -116,6 +116,14 @@ describe('media messages in the browser build', () => {
     const paused = await page.getByTestId('video_player.position').textContent();
     await page.waitForTimeout(600);
     await expect(page.getByTestId('video_player.position').textContent()).resolves.toBe(paused);
+    // A click near the slider's end seeks there and plays on.
+    const slider = (await page.getByTestId('video_player.slider').boundingBox())!;
+    await page.mouse.click(slider.x + slider.width * 0.8, slider.y + slider.height / 2);
+    await page.locator('[data-testid="video_player.toggle"][aria-label="Pause"]').waitFor();
+    await page.waitForFunction(
+      () =>
+        document.querySelector('[data-testid="video_player.position"]')?.textContent === '00:03',
+    );
     await page.screenshot({ path: `${SHOTS}/9-video-player.png` });
     await page.getByTestId('video_player.back').click();
 
