@@ -242,6 +242,21 @@ describe('tap and long press', () => {
     expect(props.onSelect).not.toHaveBeenCalled();
   });
 
+  it('opens one chat for two quick taps, and the next tap once it has closed', async () => {
+    const closed = deferred<boolean | undefined>();
+    const props = propsOf({ openChat: jest.fn(() => closed.promise) });
+    render(<CustomCard {...props} />);
+
+    fireEvent.press(screen.getByTestId(ROW));
+    fireEvent.press(screen.getByTestId(ROW));
+    expect(props.openChat).toHaveBeenCalledTimes(1);
+    await act(async () => closed.resolve(false));
+    expect(props.onRefresh).toHaveBeenCalledTimes(1);
+
+    await act(async () => fireEvent.press(screen.getByTestId(ROW)));
+    expect(props.openChat).toHaveBeenCalledTimes(2);
+  });
+
   it('refreshes with true when the chat closes without a result', async () => {
     const props = propsOf({
       subscription: undefined,

@@ -30,6 +30,10 @@ export interface CustomCardProps {
   testIDPrefix?: string;
 }
 
+// One chat opens at a time: a second tap (the same row twice, or another row) while a
+// chat is open or opening would stack a second chat screen over the first.
+let chatOpen = false;
+
 async function openFromRow({
   chat,
   index,
@@ -37,12 +41,15 @@ async function openFromRow({
   openChat,
   onRefresh,
 }: CustomCardProps): Promise<void> {
+  if (chatOpen) return;
+  chatOpen = true;
   // The page hears no change notices while the chat is open; onRefresh subscribes again.
   subscription?.cancel();
   let result: boolean | undefined;
   try {
     result = await openChat(chat);
   } finally {
+    chatOpen = false;
     // Also after a failed open, so the page does not stay unsubscribed.
     onRefresh(index, chat.id, result ?? true);
   }
