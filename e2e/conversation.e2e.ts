@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import { DEMO_AGENTS } from '../devserver/seed';
 import type { DevServer } from '../devserver/server';
 import { control, readLog } from '../devserver/testing';
-import { SHOTS, openWithDemoChats, startJourney, type Journey } from './journey';
+import { SHOTS, openWithDemoChats, reveal, startJourney, type Journey } from './journey';
 
 const agent = DEMO_AGENTS[1]!;
 
@@ -109,29 +109,15 @@ describe('the chat screen in the browser build', () => {
 
   it('draws bold and italic runs, "Read more", a template and an interactive list', async () => {
     /** Scrolls the timeline until `text` is drawn (the list draws only what is near the view). */
-    const reveal = async (text: string | RegExp) => {
-      const target = page.getByText(text).first();
-      for (const delta of [-500, 500]) {
-        for (let i = 0; i < 40; i += 1) {
-          if ((await page.getByText(text).count()) > 0) {
-            await target.scrollIntoViewIfNeeded();
-            return target;
-          }
-          await page.mouse.move(200, 450);
-          await page.mouse.wheel(0, delta);
-          await page.waitForTimeout(80);
-        }
-      }
-      throw new Error(`never drawn: ${String(text)}`);
-    };
+    const shown = (text: string) => reveal(page, page.getByText(text));
 
-    const bold = await reveal('ready for pickup');
+    const bold = await shown('ready for pickup');
     expect(await bold.evaluate((node) => getComputedStyle(node).fontWeight)).toMatch(/bold|700/);
-    const italic = await reveal('original receipt');
+    const italic = await shown('original receipt');
     expect(await italic.evaluate((node) => getComputedStyle(node).fontStyle)).toBe('italic');
     await page.screenshot({ path: `${SHOTS}/7-formatting.png` });
 
-    const template = await reveal('Service reminder');
+    const template = await shown('Service reminder');
     await page.screenshot({ path: `${SHOTS}/7-template.png` });
     const buttons = await template.evaluate((node) => {
       let bubble: Element | null = node;
@@ -143,11 +129,11 @@ describe('the chat screen in the browser build', () => {
     expect(buttons).toBeGreaterThan(0);
     expect(buttons).toBeLessThanOrEqual(3);
 
-    const list = await reveal('Select Option');
+    const list = await shown('Select Option');
     await list.scrollIntoViewIfNeeded();
     await page.screenshot({ path: `${SHOTS}/7-interactive-list.png` });
 
-    const readMore = await reveal('Read more');
+    const readMore = await shown('Read more');
     await page.screenshot({ path: `${SHOTS}/7-read-more.png` });
     await readMore.click();
     await expect(page.getByText('Read more').count()).resolves.toBe(0);

@@ -1,5 +1,11 @@
 import { mkdirSync } from 'node:fs';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type Locator,
+  type Page,
+} from 'playwright-core';
 
 import type { DemoAgent } from '../devserver/seed';
 import { startDevServer, type DevServer, type DevServerOptions } from '../devserver/server';
@@ -95,4 +101,24 @@ export async function openWithDemoChats(
   }
   await page.getByTestId('chat_list.item.chat-1001').waitFor();
   return { page, token };
+}
+
+/**
+ * Scrolls the chat timeline (up first, then down) until `target` is drawn, and answers it:
+ * the list draws only what is near the view.
+ */
+export async function reveal(page: Page, target: Locator): Promise<Locator> {
+  const first = target.first();
+  for (const delta of [-400, 400]) {
+    for (let i = 0; i < 40; i += 1) {
+      if ((await first.count()) > 0) {
+        await first.scrollIntoViewIfNeeded();
+        return first;
+      }
+      await page.mouse.move(200, 450);
+      await page.mouse.wheel(0, delta);
+      await page.waitForTimeout(80);
+    }
+  }
+  throw new Error(`never drawn: ${String(target)}`);
 }

@@ -1,7 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
 
 import { DEMO_AGENTS } from '../devserver/seed';
-import { SHOTS, openWithDemoChats, startJourney, type Journey } from './journey';
+import { SHOTS, openWithDemoChats, reveal, startJourney, type Journey } from './journey';
 
 const agent = DEMO_AGENTS[1]!;
 
@@ -28,22 +28,7 @@ async function back() {
 /** A message's own card of a kind, not a header's: `message.<id>.<card>`. */
 const cardOf = (card: string) => page.getByTestId(new RegExp(`^message\\.\\d+\\.${card}$`));
 
-/** Scrolls the timeline until `target` is drawn, and answers it. */
-async function reveal(target: Locator) {
-  for (const delta of [-400, 400]) {
-    for (let i = 0; i < 30; i += 1) {
-      const found = target.first();
-      if ((await found.count()) > 0) {
-        await found.scrollIntoViewIfNeeded();
-        return found;
-      }
-      await page.mouse.move(200, 450);
-      await page.mouse.wheel(0, delta);
-      await page.waitForTimeout(80);
-    }
-  }
-  throw new Error(`never drawn: ${String(target)}`);
-}
+const shown = (target: Locator) => reveal(page, target);
 
 /** The keys of the files the browser build saved (its media folders). */
 const savedFiles = () =>
@@ -64,12 +49,12 @@ describe('media messages in the browser build', () => {
   it('draws every type, with the not-supported notice for voice and sticker', async () => {
     await openShowcase();
     for (const card of ['image', 'video', 'audio', 'document', 'contact', 'location']) {
-      await reveal(cardOf(card));
+      await shown(cardOf(card));
     }
     // Voice and sticker are the newest: back at the bottom, both show the notice.
     await page.mouse.move(200, 450);
     await page.mouse.wheel(0, 5000);
-    await reveal(page.getByTestId(/^message\.\d+\.unsupported$/));
+    await shown(page.getByTestId(/^message\.\d+\.unsupported$/));
     await page
       .getByTestId(/^message\.\d+\.unsupported$/)
       .nth(1)
@@ -80,7 +65,7 @@ describe('media messages in the browser build', () => {
 
   it('downloads a received picture on a tap, keeps it sharp, and opens it with its caption', async () => {
     await openShowcase();
-    const card = await reveal(cardOf('image'));
+    const card = await shown(cardOf('image'));
     const id = (await card.getAttribute('data-testid'))!.replace(/\.image$/, '');
     await page.getByTestId(`${id}.image.download`).waitFor();
     await card.click();
@@ -90,7 +75,7 @@ describe('media messages in the browser build', () => {
     );
     await back();
     await openShowcase();
-    await (await reveal(page.getByTestId(`${id}.image.local`))).click();
+    await (await shown(page.getByTestId(`${id}.image.local`))).click();
     await page.getByTestId('image_view').waitFor();
     await expect(page.getByTestId('image_view.caption').textContent()).resolves.toBe('Front wheel');
     await page.screenshot({ path: `${SHOTS}/9-image-viewer.png` });
@@ -100,7 +85,7 @@ describe('media messages in the browser build', () => {
 
   it('plays, pauses and seeks a video; plays an audio inline with a moving time', async () => {
     await openShowcase();
-    const video = await reveal(cardOf('video'));
+    const video = await shown(cardOf('video'));
     await video.click();
     await page.getByTestId('video_player').waitFor();
     const toggle = page.getByTestId('video_player.toggle');
@@ -127,7 +112,7 @@ describe('media messages in the browser build', () => {
     await page.screenshot({ path: `${SHOTS}/9-video-player.png` });
     await page.getByTestId('video_player.back').click();
 
-    const audio = await reveal(cardOf('audio'));
+    const audio = await shown(cardOf('audio'));
     const audioId = (await audio.getAttribute('data-testid'))!;
     await page.getByTestId(`${audioId}.toggle`).click();
     await page.locator(`[data-testid="${audioId}.toggle"][aria-label="Pause"]`).waitFor();
@@ -141,7 +126,7 @@ describe('media messages in the browser build', () => {
 
   it('saves a document named "../../evil.pdf" inside the document folder under a safe name', async () => {
     await openShowcase();
-    const card = await reveal(cardOf('document'));
+    const card = await shown(cardOf('document'));
     const id = (await card.getAttribute('data-testid'))!;
     await page.getByTestId(`${id}.download`).click();
     for (
