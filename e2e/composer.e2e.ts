@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import { CHANNEL_IDS, DEMO_AGENTS } from '../devserver/seed';
 import type { DevServer } from '../devserver/server';
 import { control, readLog } from '../devserver/testing';
-import { SHOTS, openWithDemoChats, startJourney, type Journey } from './journey';
+import { SHOTS, openWithDemoChats, pushText, startJourney, type Journey } from './journey';
 
 const agent = DEMO_AGENTS[1]!;
 
@@ -77,25 +77,23 @@ async function back() {
   await page.getByTestId('chat_list.archived').waitFor();
 }
 
-function pushIncoming(uid: string, name: string, channel: string, category: string, at: number) {
-  return control(server, 'push', {
-    event: 'new_incoming_message',
-    to: token,
-    payload: {
-      mid: `mid-${uid}-${at}`,
-      uid,
-      name,
-      identifier: `id-${uid}`,
-      business: 'harbor-bikes',
-      channel_type: category,
-      channel_id: channel,
-      message_type: 'text',
-      content: JSON.stringify({ body: `Hello from ${name}` }),
-      timestamp: at,
-      chat_operator: { email: agent.username },
-    },
+const pushIncoming = (
+  uid: string,
+  name: string,
+  channelId: string,
+  channelType: string,
+  at: number,
+) =>
+  pushText(server, token, {
+    mid: `mid-${uid}-${at}`,
+    uid,
+    name,
+    body: `Hello from ${name}`,
+    timestamp: at,
+    agent,
+    channelType,
+    channelId,
   });
-}
 
 describe('answering in the browser build', () => {
   it('shows a typed text at once with the clock, sends it as typed, then ticks it to read', async () => {

@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import { DEMO_AGENTS } from '../devserver/seed';
 import type { DevServer } from '../devserver/server';
 import { control, readLog } from '../devserver/testing';
-import { SHOTS, openWithDemoChats, reveal, startJourney, type Journey } from './journey';
+import { SHOTS, openWithDemoChats, pushText, reveal, startJourney, type Journey } from './journey';
 
 const agent = DEMO_AGENTS[1]!;
 
@@ -142,22 +142,17 @@ describe('the chat screen in the browser build', () => {
   it('moves the ticks of an outgoing bubble to delivered, then read, and never back', async () => {
     const token = await page.evaluate(() => localStorage.getItem('quillon.push_token'));
     const now = Math.floor(Date.now() / 1000);
-    await control(server, 'push', {
+    await pushText(server, token, {
       event: 'new_outgoing_message',
-      to: token,
-      payload: {
-        mid: 'out-1',
-        uid: 'chat-1001',
-        name: 'Maya Fernandes',
-        identifier: '919800000001',
-        business: 'harbor-bikes',
-        channel_type: 'whatsapp',
-        channel_id: 'chn-wa-support',
-        message_type: 'text',
-        content: JSON.stringify({ body: 'Sent from the web desk' }),
-        timestamp: now,
-        chat_operator: { email: agent.username },
-      },
+      mid: 'out-1',
+      uid: 'chat-1001',
+      name: 'Maya Fernandes',
+      identifier: '919800000001',
+      channelType: 'whatsapp',
+      channelId: 'chn-wa-support',
+      body: 'Sent from the web desk',
+      timestamp: now,
+      agent,
     });
     const bubble = page
       .locator('[data-testid^="message."]', { hasText: 'Sent from the web desk' })
@@ -195,42 +190,32 @@ describe('the chat screen in the browser build', () => {
 
   it('shows a pushed message of the open chat at once, and closes when the chat is cleared', async () => {
     const token = await page.evaluate(() => localStorage.getItem('quillon.push_token'));
-    await control(server, 'push', {
+    await pushText(server, token, {
       event: 'new_incoming_message',
-      to: token,
-      payload: {
-        mid: 'live-1',
-        uid: 'chat-1001',
-        name: 'Maya Fernandes',
-        identifier: '919800000001',
-        business: 'harbor-bikes',
-        channel_type: 'whatsapp',
-        channel_id: 'chn-wa-support',
-        message_type: 'text',
-        content: JSON.stringify({ body: 'Pushed *just now*' }),
-        timestamp: Math.floor(Date.now() / 1000),
-        chat_operator: { email: agent.username },
-      },
+      mid: 'live-1',
+      uid: 'chat-1001',
+      name: 'Maya Fernandes',
+      identifier: '919800000001',
+      channelType: 'whatsapp',
+      channelId: 'chn-wa-support',
+      body: 'Pushed *just now*',
+      timestamp: Math.floor(Date.now() / 1000),
+      agent,
     });
     await page.getByText('just now').first().waitFor();
     await page.screenshot({ path: `${SHOTS}/7-live-message.png` });
     // A message for another chat is notified; back on the list the open chat has no badge.
-    await control(server, 'push', {
+    await pushText(server, token, {
       event: 'new_incoming_message',
-      to: token,
-      payload: {
-        mid: 'live-2',
-        uid: 'chat-1004',
-        name: 'Tom Becker',
-        identifier: '919800000004',
-        business: 'harbor-bikes',
-        channel_type: 'instagram',
-        channel_id: 'chn-instagram',
-        message_type: 'text',
-        content: JSON.stringify({ body: 'Are you open on Sunday?' }),
-        timestamp: Math.floor(Date.now() / 1000),
-        chat_operator: { email: agent.username },
-      },
+      mid: 'live-2',
+      uid: 'chat-1004',
+      name: 'Tom Becker',
+      identifier: '919800000004',
+      channelType: 'instagram',
+      channelId: 'chn-instagram',
+      body: 'Are you open on Sunday?',
+      timestamp: Math.floor(Date.now() / 1000),
+      agent,
     });
     await page
       .getByTestId('notification.banner.body')

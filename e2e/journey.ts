@@ -122,3 +122,38 @@ export async function reveal(page: Page, target: Locator): Promise<Locator> {
   }
   throw new Error(`never drawn: ${String(target)}`);
 }
+
+/** One demo text message as the back-end pushes it, on a WhatsApp channel unless told. */
+export interface PushedText {
+  event?: 'new_incoming_message' | 'new_outgoing_message';
+  mid: string;
+  uid: string;
+  name: string;
+  body: string;
+  timestamp: number;
+  agent: DemoAgent;
+  identifier?: string;
+  channelType?: string;
+  channelId?: string;
+}
+
+/** Pushes a text message to the app behind `token`, as the back-end would. */
+export function pushText(server: DevServer, token: string | null, text: PushedText) {
+  return control(server, 'push', {
+    event: text.event ?? 'new_incoming_message',
+    to: token,
+    payload: {
+      mid: text.mid,
+      uid: text.uid,
+      name: text.name,
+      identifier: text.identifier ?? `id-${text.uid}`,
+      business: 'harbor-bikes',
+      channel_type: text.channelType ?? 'whatsapp',
+      channel_id: text.channelId ?? 'chn-wa-support',
+      message_type: 'text',
+      content: JSON.stringify({ body: text.body }),
+      timestamp: text.timestamp,
+      chat_operator: { email: text.agent.username },
+    },
+  });
+}
