@@ -48,7 +48,8 @@ async function openChatByUid(uid: string): Promise<void> {
   await engine(new Streams()).handleRouting(appChatRouter, JSON.stringify(chat.toJson()));
 }
 
-function engine(stream: NoticePublisher): MessagingController {
+/** A new event engine over the app's store, socket and notifications, announcing on `stream`. */
+export function engine(stream: NoticePublisher): MessagingController {
   const wired = appServices();
   return new MessagingController({
     db: wired.db,

@@ -7,7 +7,7 @@ import { StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { appServices } from './appServices';
+import { appServices, engine } from './appServices';
 import { NotificationBanner } from './Components/Common/NotificationBanner';
 import { MediaServicesProvider, type MediaServices } from './Components/MessageType/mediaServices';
 import { ToastHost } from './Components/Common/ToastHost';
@@ -36,7 +36,6 @@ import { Streams } from './services/messageStream';
 import { SocketHelper } from './services/socket';
 import { takePhoto } from './services/camera';
 import { SaveFileToStorage } from './services/SaveFile';
-import { MessagingController } from './services/Messaging';
 import { DisplayToast } from './services/Toast';
 import { CustomHelper } from './services/Util';
 import { CustomSnackBar, SnackBarHost, showSnackBar } from './widget/CustomSnackBar';
@@ -103,12 +102,7 @@ function LoginRoute({
 const chatMediaServices: MediaServices = {
   saveVideo: (kind, url, fileName) => new SaveFileToStorage().saveVideo(kind, url, fileName),
   markMediaLocal: (chatUid, messageId, path) =>
-    new MessagingController({
-      db: appServices().db,
-      socket: SocketHelper.socket,
-      stream: Streams.messageStream,
-      notifier: LocalNotifications,
-    }).handleMediaMessageStatus(chatUid, messageId, path),
+    engine(Streams.messageStream).handleMediaMessageStatus(chatUid, messageId, path),
   localUri: (path) => platform.mediaFiles.toDisplayUri(path),
   openImage: (link, caption, isLocal) =>
     void pushForResult('ImageViewPage', { link, caption, isLocal }),

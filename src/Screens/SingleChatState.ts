@@ -265,21 +265,7 @@ export class _SingleChatState implements ViewState {
       if (row.meta_tag === AuthTag.email && typeof row.meta_value === 'string') {
         this.agentEmail = row.meta_value;
         if (this.chat.unread > 0 || this.chat.markedAsUnread === 1) {
-          await new MessagingController({
-            db,
-            socket: this.deps.socket,
-            stream: this.deps.stream,
-            notifier: this.deps.notifier,
-          }).createQueue();
-          await db.insert(
-            {
-              event: QueueEvent.chatEvent,
-              action: 'mark_as_read',
-              payload: JSON.stringify({ email: this.agentEmail, uid: this.chat.uid }),
-              status: QueueStatus.waiting,
-            },
-            'outgoing_waiting_queue',
-          );
+          await this.queueChatEvent('mark_as_read', { email: this.agentEmail, uid: this.chat.uid });
         }
       } else if (row.meta_tag === AuthTag.fcmToken && typeof row.meta_value === 'string') {
         this.fcmToken = row.meta_value;
@@ -634,6 +620,20 @@ export class _SingleChatState implements ViewState {
           error: describeError(error),
         }),
       );
+  }
+
+  /** A chat action for the back-end, as a row of the outgoing queue that the flush sends. */
+  private async queueChatEvent(action: string, payload: Record<string, unknown>): Promise<void> {
+    await this.engine().createQueue();
+    await this.deps.db.insert(
+      {
+        event: QueueEvent.chatEvent,
+        action,
+        payload: JSON.stringify(payload),
+        status: QueueStatus.waiting,
+      },
+      'outgoing_waiting_queue',
+    );
   }
 
   private engine(): MessagingController {
@@ -1063,22 +1063,7 @@ export class _SingleChatState implements ViewState {
   /** "Load More": queues the action, then asks the back-end for older messages. */
   async loadPreviousMessages(): Promise<void> {
     const { db, socket } = this.deps;
-    const engine = new MessagingController({
-      db,
-      socket,
-      stream: this.deps.stream,
-      notifier: this.deps.notifier,
-    });
-    await engine.createQueue();
-    await db.insert(
-      {
-        event: QueueEvent.chatEvent,
-        action: 'load_previous_message',
-        payload: JSON.stringify({ uid: this.chat.uid }),
-        status: QueueStatus.waiting,
-      },
-      'outgoing_waiting_queue',
-    );
+    await this.queueChatEvent('load_previous_message', { uid: this.chat.uid });
     if (!socket.connected || this.isFetchingOld || this.disposed) return;
     const rows = await db.querySpecific('SELECT timestamp FROM message WHERE chatUid = ?', [
       this.chat.uid,
