@@ -70,6 +70,8 @@ const query = (sql: string, args: unknown[] = []) =>
 async function openChat(uid: string) {
   await page.getByTestId(`chat_list.item.${uid}`).click();
   await page.getByTestId('composer.input').waitFor();
+  // Until the chat's channel is read the send button refuses ("No channel selected").
+  await page.getByTestId(/^composer\.badge\.(whatsapp|facebook|instagram)$/).waitFor();
 }
 
 async function back() {
