@@ -42,11 +42,14 @@ export interface WebSession {
   close(): Promise<void>;
 }
 
-/** Serves the browser build in `dist/` and opens it in a fresh headless Chromium. */
+/** Where the journeys find the browser build; `QUILLON_E2E_WEB_DIR` points them at another copy. */
+export const WEB_DIR = process.env.QUILLON_E2E_WEB_DIR || 'dist';
+
+/** Serves the browser build in `WEB_DIR` and opens it in a fresh headless Chromium. */
 export async function openApp(path = '/'): Promise<WebSession> {
-  if (!existsSync('dist/index.html'))
+  if (!existsSync(`${WEB_DIR}/index.html`))
     throw new Error('Build the browser build first: npm run build:web');
-  const server: Server = await serveWeb('dist', 0);
+  const server: Server = await serveWeb(WEB_DIR, 0);
   const { port } = server.address() as AddressInfo;
   const baseUrl = `http://127.0.0.1:${port}`;
   const browser = await chromium.launch({

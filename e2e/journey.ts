@@ -10,7 +10,7 @@ import {
 import type { DemoAgent } from '../devserver/seed';
 import { startDevServer, type DevServer, type DevServerOptions } from '../devserver/server';
 import { control } from '../devserver/testing';
-import { CHROMIUM_ARGS, findChromium } from './browser';
+import { CHROMIUM_ARGS, WEB_DIR, findChromium } from './browser';
 
 // Screens the journeys pass are saved here (ignored by git) for a look afterwards.
 export const SHOTS = 'artifacts/screens';
@@ -28,7 +28,7 @@ export async function startJourney(options: DevServerOptions = {}): Promise<Jour
     port: 0,
     s3Port: 0,
     quiet: true,
-    webDir: 'dist',
+    webDir: WEB_DIR,
     ...options,
   });
   const browser = await chromium.launch({
