@@ -12,6 +12,7 @@ import { UrlHelper } from './handlers/urlHelpder';
 import { MessagingController } from './Messaging';
 import { ChangeStream } from './messageStream';
 import { OutgoingQueueFlusher } from './outgoingQueue';
+import { signOut } from './session';
 import { readAuth, writeAuth } from './settingsRows';
 import { SocketHelper } from './socket';
 
@@ -193,6 +194,37 @@ describe('SocketHelper', () => {
     expect(await entries('rest', '/api/v1/token')).toHaveLength(1);
   });
 
+  it('renews with the push token of the latest sign-in after a sign-out', async () => {
+    let current = 'push-token-1';
+    const rotating: PushTokenSource = {
+      getToken: async () => current,
+      deleteToken: async () => {
+        current = 'push-token-2';
+      },
+    };
+    await signIn();
+    await new SocketHelper({ db: store.db, api, push: rotating }).connectToServer();
+    await connected();
+    await signOut({
+      db: store.db,
+      push: rotating,
+      disconnect: () => SocketHelper.socket.disconnect(),
+      clearHeldTap: () => undefined,
+    });
+    await signIn();
+    await new SocketHelper({ db: store.db, api, push: rotating }).connectToServer();
+    await connected();
+
+    await control(server, 'drop');
+    await eventually(async () => expect(await entries('handshake')).toHaveLength(3));
+    await connected();
+    expect((await entries('handshake')).map((e) => (e.body as { token: string }).token)).toEqual([
+      'push-token-1',
+      'push-token-2',
+      'push-token-2',
+    ]);
+  });
+
   it('stays disconnected after sign-out', async () => {
     await signIn();
     await new SocketHelper({ db: store.db, api, push }).connectToServer();
@@ -267,7 +299,7 @@ describe('the outgoing queue over the real link', () => {
   });
 });
 
-describe('connecting at start', () => {
+describe('connecting at start and when the network comes back', () => {
   it('makes one handshake when start-up and the network coming back both ask at once', async () => {
     await signIn();
     const helper = new SocketHelper({ db: store.db, api, push });
@@ -276,5 +308,49 @@ describe('connecting at start', () => {
     await helper.connectIfDisconnected();
     await pause(200);
     expect(await entries('handshake')).toHaveLength(1);
+  });
+
+  it('connects at once, once, when the network comes back during a long back-off', async () => {
+    SocketHelper.configure({
+      url: server.url,
+      authMode: 'headers',
+      policy: { baseDelayMs: 60_000, maxDelayMs: 60_000, stableAfterMs: 10_000 },
+    });
+    await signIn();
+    await control(server, 'refuse', { on: true });
+    const helper = new SocketHelper({ db: store.db, api, push });
+    await helper.connectToServer();
+    // The first refusal is retried at once; the second waits 30 to 60 s.
+    await eventually(async () => expect(await entries('handshake')).toHaveLength(2));
+    await pause(100);
+    await control(server, 'refuse', { on: false });
+
+    await Promise.all([helper.connectIfDisconnected(), helper.connectIfDisconnected()]);
+    await eventually(() => expect(SocketHelper.socket.connected).toBe(true), 2_000);
+    await pause(200);
+    expect(await entries('handshake')).toHaveLength(3);
+    expect(await entries('rest', '/api/v1/token')).toHaveLength(2);
+  });
+
+  it('adds no handshake when the network comes back while the link renews', async () => {
+    await signIn();
+    const slowRenewal = {
+      refresh: async () => {
+        await pause(150);
+        return api.refresh();
+      },
+    };
+    const helper = new SocketHelper({ db: store.db, api: slowRenewal, push });
+    await helper.connectToServer();
+    await connected();
+    await control(server, 'drop');
+    await eventually(() => expect(SocketHelper.socket.connected).toBe(false));
+
+    await helper.connectIfDisconnected();
+    await connected();
+    await helper.connectIfDisconnected();
+    await pause(200);
+    expect(await entries('handshake')).toHaveLength(2);
+    expect(await entries('rest', '/api/v1/token')).toHaveLength(1);
   });
 });

@@ -79,6 +79,8 @@ class SocketLink {
   private readonly logger: Logger;
   private handler: SocketHelperDeps | undefined;
   private pushToken = '';
+  // A connect this link started that has neither connected nor failed yet.
+  private attempting = false;
   private renewing = false;
   private retryTimer: unknown;
   private failures = 0;
@@ -99,14 +101,17 @@ class SocketLink {
       auth: {},
     });
     this.socket.on('connect', () => {
+      this.attempting = false;
       this.connectedAt = this.timers.now();
     });
     this.socket.on('disconnect', (reason) => {
+      this.attempting = false;
       if (reason === OWN_DISCONNECT) return;
       this.logger.info('SocketHelper.disconnect', 'link dropped', { reason });
       this.scheduleRenewal();
     });
     this.socket.on('connect_error', (error) => {
+      this.attempting = false;
       this.logger.info('SocketHelper.connect_error', 'handshake failed', {
         error: describeError(error),
       });
@@ -124,29 +129,55 @@ class SocketLink {
     }
   }
 
+  /**
+   * Connected, connecting or renewing. (The client's own `active` stays true
+   * after a failed attempt when its reconnection is off, so it cannot tell.)
+   */
+  get busy(): boolean {
+    return this.socket.connected || this.attempting || this.renewing;
+  }
+
   /** Closes any connection or attempt and connects again with the tokens now set. */
   reconnect(): void {
     this.cancelRetry();
-    this.socket.disconnect();
-    this.socket.connect();
+    this.disconnect();
+    this.connect();
   }
 
-  /** Connects unless a connection is up or under way (two callers at start make one handshake). */
+  /**
+   * Connects now unless a connection is up or under way, so two callers at start
+   * make one handshake. A retry waiting out its back-off runs at once, with the
+   * back-off forgotten: the network has come back.
+   */
   connectIfIdle(): void {
-    if (this.socket.active || this.renewing || this.retryTimer !== undefined) return;
-    this.socket.connect();
+    if (this.busy) return;
+    this.failures = 0;
+    if (this.retryTimer !== undefined) {
+      this.cancelRetry();
+      void this.renewAndReconnect();
+      return;
+    }
+    this.connect();
   }
 
-  /** The first connect operation's store, REST client and push token serve every renewal. */
+  /**
+   * The first connect operation's store and REST client serve every renewal; the
+   * push token is the latest connect operation's (a new sign-in brings a new one).
+   */
   adoptHandler(deps: SocketHelperDeps, pushToken: string): void {
-    if (this.handler) return;
-    this.handler = deps;
+    this.handler ??= deps;
     this.pushToken = pushToken;
   }
 
-  /** Forgets the failure history, e.g. when the network comes back. */
-  resetBackoff(): void {
-    this.failures = 0;
+  private connect(): void {
+    this.attempting = true;
+    this.socket.connect();
+  }
+
+  /** Ends the connection or attempt; an attempt ended so reports nothing more. */
+  private disconnect(): void {
+    this.socket.disconnect();
+    this.attempting = false;
   }
 
   private cancelRetry(): void {
@@ -177,7 +208,7 @@ class SocketLink {
     this.renewing = true;
     try {
       // Also stops anything the client would retry on its own.
-      this.socket.disconnect();
+      this.disconnect();
       try {
         const renewed = await deps.api.refresh();
         if (!renewed.success) this.logger.info('SocketHelper.renew', 'renewal refused');
@@ -190,7 +221,7 @@ class SocketLink {
         return;
       }
       this.setAuth({ authorization: login.accessToken, token: this.pushToken });
-      this.socket.connect();
+      this.connect();
     } catch (error) {
       this.logger.warn('SocketHelper.renew', 'reconnect failed', { error: describeError(error) });
     } finally {
@@ -261,11 +292,10 @@ export class SocketHelper {
   /** Connects only when the socket is not connected (start-up, the network coming back). */
   async connectIfDisconnected(): Promise<void> {
     const shared = SocketHelper.link;
-    if (shared.socket.active) return;
+    if (shared.busy) return;
     const pushToken = await this.pushToken();
     const login = await this.checkLogin();
-    if (!login.success || shared.socket.active) return;
-    shared.resetBackoff();
+    if (!login.success || shared.busy) return;
     shared.setAuth({ authorization: login.accessToken, token: pushToken });
     shared.adoptHandler(this.deps, pushToken);
     shared.connectIfIdle();

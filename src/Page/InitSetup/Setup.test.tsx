@@ -7,7 +7,9 @@ import { io, type Socket } from 'socket.io-client';
 
 import { openSignedInStore, type TestStore } from '../../../test/store';
 import { appTheme } from '../../theme';
+import { SnackBarHost } from '../../widget/CustomSnackBar';
 import { SetupPage, WELCOME_TEXT } from './Setup';
+import { LIST_CHANNELS_TIMEOUT_MS } from './SetupState';
 
 const metrics = {
   frame: { x: 0, y: 0, width: 360, height: 640 },
@@ -52,6 +54,7 @@ function renderPage() {
           onSynced={() => void (calls.synced += 1)}
           onSignedOut={() => void (calls.signedOut += 1)}
         />
+        <SnackBarHost />
       </PaperProvider>
     </SafeAreaProvider>,
   );
@@ -74,6 +77,23 @@ describe('SetupPage', () => {
 
     fireEvent.press(screen.getByTestId('setup.start'));
     expect(screen.getByTestId('setup.start')).toHaveTextContent('Please wait...');
+    fireEvent.press(screen.getByTestId('setup.start'));
+    expect(screen.getByTestId('setup.start')).toHaveTextContent('Please wait...');
+  });
+
+  it('gives up waiting after its time-out with a snack bar, and "Start" asks again', () => {
+    renderPage();
+    fireEvent.press(screen.getByTestId('setup.start'));
+    act(() => jest.advanceTimersByTime(LIST_CHANNELS_TIMEOUT_MS - 1));
+    expect(screen.getByTestId('setup.start')).toHaveTextContent('Please wait...');
+    expect(screen.queryByTestId('snackbar')).toBeNull();
+
+    act(() => jest.advanceTimersByTime(1));
+    expect(screen.getByTestId('setup.start')).toHaveTextContent('Start');
+    expect(screen.getByTestId('snackbar.text')).toHaveTextContent(
+      'Kindly try again after sometime',
+    );
+
     fireEvent.press(screen.getByTestId('setup.start'));
     expect(screen.getByTestId('setup.start')).toHaveTextContent('Please wait...');
   });

@@ -6,6 +6,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useViewState } from '../../hooks/useViewState';
 import { PRIMARY_COLOR } from '../../theme';
+import { CustomSnackBar, showSnackBar } from '../../widget/CustomSnackBar';
 import { _SetupPageState, type SetupCallbacks, type SetupDeps } from './SetupState';
 
 export const WELCOME_TEXT =
@@ -15,8 +16,11 @@ const BLUE_GREY = '#607D8B';
 const ICON_SIZE = 120;
 
 export interface SetupPageProps extends SetupCallbacks {
-  deps: SetupDeps;
+  /** The app's snack bar unless `showSnack` is given. */
+  deps: Omit<SetupDeps, 'showSnack'> & Partial<Pick<SetupDeps, 'showSnack'>>;
 }
+
+const appSnack = (text: string) => showSnackBar(CustomSnackBar.textOnly(text));
 
 /** The first-run screen: fetches and stores the business's channels, or signs out. */
 export function SetupPage({ deps, onSynced, onSignedOut }: SetupPageProps): JSX.Element {
@@ -28,7 +32,7 @@ export function SetupPage({ deps, onSynced, onSignedOut }: SetupPageProps): JSX.
   const state = useViewState(
     (onChange) =>
       new _SetupPageState(
-        deps,
+        { ...deps, showSnack: deps.showSnack ?? appSnack },
         {
           onSynced: () => callbacks.current.onSynced(),
           onSignedOut: () => callbacks.current.onSignedOut(),

@@ -15,7 +15,7 @@ import type { DevServer } from '../../../devserver/server';
 import { insertChannel } from '../../../test/builders';
 import { openSignedInStore, type TestStore } from '../../../test/store';
 import { toastStore } from '../../services/Toast';
-import { _SetupPageState } from './SetupState';
+import { _SetupPageState, TRY_AGAIN } from './SetupState';
 
 const EVENT = 'list all channels';
 
@@ -47,10 +47,16 @@ afterEach(() => {
   store.close();
 });
 
-function openPage() {
-  const calls = { synced: 0 };
+function openPage(options: { requestTimeoutMs?: number } = {}) {
+  const calls = { synced: 0, snacks: [] as string[] };
   const state = new _SetupPageState(
-    { db: store.db, socket, signOut: async () => undefined },
+    {
+      db: store.db,
+      socket,
+      signOut: async () => undefined,
+      showSnack: (text) => void calls.snacks.push(text),
+      ...options,
+    },
     { onSynced: () => void (calls.synced += 1), onSignedOut: () => undefined },
   );
   states.push(state);
@@ -184,9 +190,31 @@ describe('_SetupPageState requests', () => {
     expect(await count('channel')).toBe(0);
   });
 
+  it('ends the wait after its time-out, ignores the late reply and asks again on "Start"', async () => {
+    await script({ mode: 'delay', delayMs: 300 });
+    const { state, calls } = openPage({ requestTimeoutMs: 100 });
+    const lateReply = nextEvent(socket, EVENT);
+
+    state.startSync();
+    await waitUntil(() => !state.isLoading);
+    expect(calls.snacks).toEqual([TRY_AGAIN]);
+    await lateReply;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(calls.synced).toBe(0);
+    expect(await count('channel')).toBe(0);
+
+    state.startSync();
+    await waitUntil(() => calls.synced === 1);
+    expect(await count('channel')).toBe(5);
+    expect(calls.snacks).toEqual([TRY_AGAIN]);
+    expect(await requestsSent()).toBe(2);
+  });
+
   it('offers "Start" again when the link drops before the reply', async () => {
     await script({ mode: 'silence' });
-    const { state, calls } = openPage();
+    // The dropped request's time-out must not end the next request's wait.
+    await script({ mode: 'delay', delayMs: 300 });
+    const { state, calls } = openPage({ requestTimeoutMs: 400 });
 
     state.startSync();
     await waitUntil(() => state.isLoading);
@@ -195,8 +223,10 @@ describe('_SetupPageState requests', () => {
 
     socket.connect();
     await connected(socket);
+    await new Promise((resolve) => setTimeout(resolve, 200));
     state.startSync();
     await waitUntil(() => calls.synced === 1);
+    expect(calls.snacks).toEqual([]);
     expect(await requestsSent()).toBe(2);
   });
 

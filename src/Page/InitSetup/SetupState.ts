@@ -13,6 +13,8 @@ import {
 } from './channelSync';
 
 export const NO_ACTIVE_CHANNEL = 'No Active Channel Found';
+export const LIST_CHANNELS_TIMEOUT_MS = 30_000;
+export const TRY_AGAIN = 'Kindly try again after sometime';
 
 export interface SetupDeps {
   db: Databasehelper;
@@ -20,6 +22,10 @@ export interface SetupDeps {
   socket: Socket;
   /** The app's sign-out; it completes every step even when one fails. */
   signOut: () => Promise<void>;
+  /** Shows a short message at the bottom (the snack bar). */
+  showSnack: (text: string) => void;
+  /** How long a request waits for its reply. */
+  requestTimeoutMs?: number;
   logger?: Logger;
 }
 
@@ -46,12 +52,15 @@ export class _SetupPageState implements ViewState {
   readonly db: Databasehelper;
   readonly socket: Socket;
   private readonly signOut: () => Promise<void>;
+  private readonly showSnack: (text: string) => void;
+  private readonly requestTimeoutMs: number;
   private readonly logger: Logger;
   private readonly callbacks: SetupCallbacks;
   private readonly onChange: (view: SetupPageView) => void;
 
   view: SetupPageView = { status: 'idle', dialogVisible: false };
   private removeListeners: (() => void)[] = [];
+  private replyTimer: ReturnType<typeof setTimeout> | undefined;
   private disposed = false;
 
   constructor(
@@ -62,6 +71,8 @@ export class _SetupPageState implements ViewState {
     this.db = deps.db;
     this.socket = deps.socket;
     this.signOut = deps.signOut;
+    this.showSnack = deps.showSnack;
+    this.requestTimeoutMs = deps.requestTimeoutMs ?? LIST_CHANNELS_TIMEOUT_MS;
     this.logger = deps.logger ?? silentLogger;
     this.callbacks = callbacks;
     this.onChange = onChange;
@@ -85,6 +96,7 @@ export class _SetupPageState implements ViewState {
   /** Removes this page's handlers only; other screens' handlers of the same events stay. */
   dispose(): void {
     this.disposed = true;
+    this.stopReplyTimer();
     for (const remove of this.removeListeners.splice(0)) remove();
   }
 
@@ -108,15 +120,36 @@ export class _SetupPageState implements ViewState {
     this._connectSocket();
     this.setState({ status: 'waiting' });
     this.socket.emit(LIST_ALL_CHANNELS);
+    // A reply that never comes must not leave "Please wait..." for good.
+    this.replyTimer = setTimeout(() => {
+      this.replyTimer = undefined;
+      if (this.disposed || this.view.status !== 'waiting') return;
+      this.logger.info('_SetupPageState.timeout', 'no reply in time', {
+        timeoutMs: this.requestTimeoutMs,
+      });
+      this.setState({ status: 'idle' });
+      this.showSnack(TRY_AGAIN);
+    }, this.requestTimeoutMs);
+  }
+
+  private stopReplyTimer(): void {
+    if (this.replyTimer !== undefined) clearTimeout(this.replyTimer);
+    this.replyTimer = undefined;
   }
 
   private onDisconnect(): void {
     if (this.view.status !== 'waiting') return;
     this.logger.info('_SetupPageState.disconnect', 'link dropped while waiting for the reply');
+    this.stopReplyTimer();
     this.setState({ status: 'idle' });
   }
 
-  /** Handles one reply; a reply nobody waits for (a repeated one) is ignored. */
+  /**
+   * Handles the reply to the pending request; a reply nobody waits for (a
+   * repeated one, or one that came after the time-out) is ignored. Replies carry
+   * no request id, so a late reply that arrives while a newer request waits
+   * answers that one: the channels it stores are the same.
+   */
   async dismissLoading(value: unknown): Promise<void> {
     if (this.disposed) return;
     if (this.view.status !== 'waiting') {
@@ -125,6 +158,7 @@ export class _SetupPageState implements ViewState {
       });
       return;
     }
+    this.stopReplyTimer();
     const reply = parseChannelListReply(value, this.logger);
     if (!reply.success) {
       this.setState({ status: 'idle' });

@@ -121,6 +121,24 @@ describe('ApiManager.refresh', () => {
     expect(store.secrets.values.get('refresh_token')).toBe('r1');
   });
 
+  it.each([
+    ['without permissions', '{"accessToken":"new"}', '["see-own"]'],
+    ['with null permissions', '{"accessToken":"new","permissions":null}', '["see-own"]'],
+    ['with permissions', '{"accessToken":"new","permissions":[]}', '[]'],
+  ])(
+    'a renewal %s: the stored permissions are kept unless it brings new ones',
+    async (_case, data, stored) => {
+      await writeAuth(store.db, 'access_token', 'old');
+      await writeAuth(store.db, 'permission', '["see-own"]');
+      next = { status: 200, body: `{"success":true,"data":${data}}` };
+      expect(await new ApiManager({ db: store.db, device: device('id-1') }).refresh()).toEqual({
+        success: true,
+      });
+      expect(await readSetting(store.db, 'auth', 'permission')).toBe(stored);
+      expect(store.secrets.values.get('access_token')).toBe('new');
+    },
+  );
+
   it('writes no token for a signed-out agent', async () => {
     next = {
       status: 200,

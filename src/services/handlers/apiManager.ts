@@ -104,7 +104,10 @@ export class ApiManager {
       return { success: false, message: SOMETHING_WENT_WRONG };
     }
     await this.saveAccessToken(data.accessToken);
-    await this.savePermissions(JSON.stringify(data.permissions ?? null));
+    // A reply without permissions keeps the stored ones: "null" would hide every chat.
+    if (data.permissions !== undefined && data.permissions !== null) {
+      await this.savePermissions(JSON.stringify(data.permissions));
+    }
     // A back-end that rotates refresh tokens sends the next one; the old one may stop working.
     if (typeof data.refreshToken === 'string' && data.refreshToken !== '' && refreshToken !== '') {
       await writeAuth(this.db, AuthTag.refreshToken, data.refreshToken, this.logger);
