@@ -107,6 +107,7 @@ const chatMediaServices: MediaServices = {
   openImage: (link, caption, isLocal) =>
     void pushForResult('ImageViewPage', { link, caption, isLocal }),
   openVideo: (link, isLocal) => void pushForResult('VideoPlayerPage', { link, isLocal }),
+  openDocument: (path, fileName) => new SaveFileToStorage().openFile(path, fileName),
   showSnack: (text) => showSnackBar(CustomSnackBar.textOnly(text)),
 };
 

@@ -8,6 +8,8 @@ import type { MediaFiles } from '../src/platform/mediaFiles.types';
 export interface NodeMediaFiles extends MediaFiles {
   /** Paths handed to `addToGallery`, in order. */
   readonly gallery: string[];
+  /** The files `open` handed to the device's viewer, in order. */
+  readonly opened: { path: string; name: string }[];
 }
 
 const fsPath = (uri: string): string => (uri.startsWith('file:') ? fileURLToPath(uri) : uri);
@@ -33,8 +35,15 @@ async function unlessExists(write: () => Promise<void>): Promise<boolean> {
  */
 export function createNodeMediaFiles(root: string): NodeMediaFiles {
   const gallery: string[] = [];
+  const opened: { path: string; name: string }[] = [];
+  const exists = (path: string) =>
+    access(path).then(
+      () => true,
+      () => false,
+    );
   return {
     gallery,
+    opened,
     async ensureFolder(relativePath) {
       const folder = join(root, ...relativePath.split('/'));
       try {
@@ -70,16 +79,14 @@ export function createNodeMediaFiles(root: string): NodeMediaFiles {
     },
     remove: (path) => rm(path, { force: true }),
     readBytes: async (uri) => new Uint8Array(await readFile(fsPath(uri))),
-    async toDisplayUri(path) {
-      try {
-        await access(path);
-        return pathToFileURL(path).href;
-      } catch {
-        return undefined;
-      }
-    },
+    toDisplayUri: async (path) => ((await exists(path)) ? pathToFileURL(path).href : undefined),
     async addToGallery(path) {
       gallery.push(path);
+    },
+    async open(path, name) {
+      if (!(await exists(path))) return false;
+      opened.push({ path, name });
+      return true;
     },
   };
 }

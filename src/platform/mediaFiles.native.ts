@@ -1,9 +1,15 @@
 import { Directory, File, Paths } from 'expo-file-system';
+import { startActivityAsync } from 'expo-intent-launcher';
 import { Album, Asset } from 'expo-media-library';
 
 import type { DownloadOutcome, MediaFiles } from './mediaFiles.types';
 
 const GALLERY_ALBUM = 'Chat';
+
+const VIEW_ACTION = 'android.intent.action.VIEW';
+// Intent.FLAG_GRANT_READ_URI_PERMISSION: the viewer may read this one URI, nothing else.
+const GRANT_READ_URI = 0x00000001;
+const ANY_TYPE = '*/*';
 
 // Codes of expo-file-system's errors (derived from its exception class names).
 const DESTINATION_EXISTS = 'ERR_DESTINATION_ALREADY_EXISTS';
@@ -83,5 +89,17 @@ export const mediaFiles: MediaFiles = {
     if (album) await Asset.create(path, album);
     // Copies the file into the new album; moving it would take it out of the app's storage.
     else await Album.create(GALLERY_ALBUM, [path], false);
+  },
+  // The file stays in the app's storage; expo-file-system's provider serves its content URI.
+  // Settles once the agent leaves the viewer; rejects when no app views the type.
+  async open(path) {
+    const file = new File(path);
+    if (!file.exists) return false;
+    await startActivityAsync(VIEW_ACTION, {
+      data: file.contentUri,
+      type: file.type || ANY_TYPE,
+      flags: GRANT_READ_URI,
+    });
+    return true;
   },
 };

@@ -36,4 +36,11 @@ export interface MediaFiles {
   toDisplayUri(path: string): Promise<string | undefined>;
   /** Adds a stored picture or video to the device's gallery album "Chat", where the platform has one. */
   addToGallery(path: string): Promise<void>;
+  /**
+   * Hands a stored file to whatever the device shows files of its type with: on Android a
+   * viewer app, reading it through a content URI; in browsers a download named `name` (one
+   * segment, already made safe). False, showing nothing, when there is no file at `path`;
+   * rejects when nothing could take the file.
+   */
+  open(path: string, name: string): Promise<boolean>;
 }

@@ -2,6 +2,8 @@ import type { DownloadOutcome, MediaFiles } from './mediaFiles.types';
 
 const DATABASE = 'quillon-media';
 const STORE = 'files';
+// Long enough for the browser to have taken the bytes of a started download.
+const DOWNLOAD_URL_LIFE_MS = 60_000;
 
 // A URI with a scheme (blob:, data:, http:) rather than a key of the store.
 const hasScheme = (uri: string): boolean => /^[a-z][a-z0-9+.-]*:/i.test(uri);
@@ -153,6 +155,24 @@ export function createWebMediaFiles(factory: IDBFactory | undefined): MediaFiles
     },
     // A browser has no gallery to add to.
     async addToGallery() {},
+    // Only the store's own files: a path with a scheme is never fetched from here.
+    async open(path, name) {
+      const blob = hasScheme(path) ? undefined : await read(path);
+      if (!blob) return false;
+      const url = URL.createObjectURL(blob);
+      const anchor = document.createElement('a');
+      anchor.href = url;
+      anchor.download = name;
+      anchor.style.display = 'none';
+      document.body.appendChild(anchor);
+      try {
+        anchor.click();
+      } finally {
+        anchor.remove();
+        setTimeout(() => URL.revokeObjectURL(url), DOWNLOAD_URL_LIFE_MS);
+      }
+      return true;
+    },
   };
 }
 

@@ -339,3 +339,26 @@ describe('SaveFileToStorage.downloadFile', () => {
     expect(await listing()).toEqual(['Chat', 'Chat/Document', 'Chat/Document/doc.pdf']);
   });
 });
+
+describe('SaveFileToStorage.openFile', () => {
+  it("hands a numbered copy to the viewer under the document's own name, made safe", async () => {
+    await storage.saveVideo('document', `${base}/media/first`, 'quote.pdf');
+    const second = await storage.saveVideo('document', `${base}/media/second`, 'quote.pdf');
+    if (!second.status) throw new Error('not saved');
+    expect(second.path).toBe(join(root, 'Chat/Document/quote (1).pdf'));
+
+    expect(await storage.openFile(second.path, '../../quote.pdf')).toBe(true);
+    expect(files.opened).toEqual([{ path: second.path, name: 'quote.pdf' }]);
+  });
+
+  it.each<[string, Partial<MediaFiles>]>([
+    ['the saved file is gone', {}],
+    ['nothing on the device can show it', { open: () => Promise.reject(new Error('no viewer')) }],
+  ])('answers false, without rejecting, when %s', async (_name, change) => {
+    const saved = await storage.saveVideo('document', `${base}/media/a`, 'a.pdf');
+    if (!saved.status) throw new Error('not saved');
+    if (!change.open) await rm(saved.path);
+    expect(await storageWith({ change }).openFile(saved.path, 'a.pdf')).toBe(false);
+    expect(files.opened).toEqual([]);
+  });
+});

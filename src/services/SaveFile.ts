@@ -83,8 +83,9 @@ export interface SaveFileDeps {
 
 /**
  * Keeps the app's copies of media: picked files copied in, received media downloaded, each
- * into the folder "Chat/<Kind>" of the app's storage. A file never leaves its kind's folder
- * and never replaces another: a taken name gets a number ("a (1).pdf").
+ * into the folder "Chat/<Kind>" of the app's storage, and saved ones shown in the device's
+ * viewer. A file never leaves its kind's folder and never replaces another: a taken name
+ * gets a number ("a (1).pdf").
  */
 export class SaveFileToStorage {
   private static defaults: SaveFileDeps | undefined;
@@ -157,6 +158,20 @@ export class SaveFileToStorage {
   async downloadFile(url: string, fileName: string, kind: string): Promise<string> {
     await this.saveVideo(kind, url, fileName);
     return '';
+  }
+
+  /**
+   * Shows a saved file in the device's viewer; in browsers it is downloaded as `fileName`.
+   * False when the file is gone or nothing could show it. Never rejects.
+   */
+  async openFile(path: string, fileName: string): Promise<boolean> {
+    try {
+      if (await this.files.open(path, safeFileName(fileName))) return true;
+      this.logger.info('SaveFileToStorage.openFile', 'no saved file');
+    } catch (error) {
+      this.logger.warn('SaveFileToStorage.openFile', 'not shown', { error: failureName(error) });
+    }
+    return false;
   }
 
   /** Held when already granted (fully or in part); otherwise asked once. */

@@ -59,6 +59,7 @@ beforeEach(async () => {
     localUri: (path) => files.toDisplayUri(path),
     openImage: jest.fn(),
     openVideo: jest.fn(),
+    openDocument: jest.fn(),
     showSnack: jest.fn(),
   };
   onMediaSaved = jest.fn();

@@ -17,7 +17,7 @@ export function MediaCard({ kind, message, onMediaSaved, testID }: MediaCardProp
     case 'audio':
       return <AudioCard message={message} testID={testID} />;
     case 'document':
-      return <DocumentCard message={message} testID={testID} />;
+      return <DocumentCard message={message} onMediaSaved={onMediaSaved} testID={testID} />;
     case 'contacts':
       return <ContactMessageCard message={message} testID={testID} />;
   }

@@ -18,6 +18,11 @@ export interface MediaServices {
   openImage(link: string, caption: string, isLocal: number): void;
   /** The full-screen player; `isLocal` 1: `link` is a saved file. */
   openVideo(link: string, isLocal: number): void;
+  /**
+   * Shows a saved file in the device's viewer (browsers download it as `fileName`); false
+   * when it could not. Never rejects.
+   */
+  openDocument(path: string, fileName: string): Promise<boolean>;
   /** The snack bar at the bottom of the screen. */
   showSnack(text: string): void;
 }
@@ -30,6 +35,7 @@ export const NO_MEDIA_SERVICES: MediaServices = {
   localUri: () => Promise.resolve(undefined),
   openImage: () => undefined,
   openVideo: () => undefined,
+  openDocument: () => Promise.resolve(false),
   showSnack: () => undefined,
 };
 
