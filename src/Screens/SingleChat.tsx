@@ -116,8 +116,10 @@ export function SingleChat({
     );
 
   const empty = state.messages.length === 0;
+  // The inverted list draws its footer upright, at the top: the spacer goes first.
   const loadMore = (
     <View>
+      <View testID="single_chat.top_spacer" style={styles.topSpacer} />
       <View style={[styles.loadMore, { height: empty ? Math.max(60, height - 150) : 60 }]}>
         <View style={styles.loadMoreButton}>
           <CustomButton
@@ -128,7 +130,6 @@ export function SingleChat({
           />
         </View>
       </View>
-      <View style={styles.topSpacer} />
     </View>
   );
 

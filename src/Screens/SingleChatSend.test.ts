@@ -1,13 +1,22 @@
-import { chatJson, insertChannel, insertChat, insertMessage } from '../../test/builders';
-import { HandSocket, RecordingNotifier } from '../../test/engine';
+import {
+  chatJson,
+  insertChannel,
+  insertChat,
+  insertMessage,
+  newMessagePayload,
+  signInAgent,
+} from '../../test/builders';
+import { HandSocket, RecordingNotifier, engineFor } from '../../test/engine';
 import { eventually, pause } from '../../test/eventually';
 import { openSignedInStore, type TestStore } from '../../test/store';
 import { ChatModel } from '../model/ChatModel';
+import { quickReplyItems, quickReplySummary } from '../model/QuickReplyItem';
 import { QuickReplyModel } from '../model/QuickReplyModel';
 import { ReachabilityStream } from '../services/connectivity';
-import { ChangeStream } from '../services/messageStream';
+import { ChangeStream, unheardStream } from '../services/messageStream';
 import { writeAuth } from '../services/settingsRows';
-import { quickReplyItems, quickReplySummary, quickReplyTrigger, windowOpen } from './composer';
+import { StreamUpdate } from '../services/streamUpdate';
+import { quickReplyTrigger, windowOpen } from './composer';
 import {
   _SingleChatState,
   SOMETHING_WENT_WRONG,
@@ -152,9 +161,13 @@ describe('sending a text', () => {
   ])('refuses a send whose identifier is %s, still counting it as a change', async (_c, sql) => {
     await store.db.querySpecific(sql, ['waba']);
     const screen = await open({}, { identifiers: sql.startsWith('DELETE') ? 1 : 2 });
-    screen.sendMessage({ text: 'hi' }, 'text');
+    screen.onComposerChanged('hi');
+    expect(screen.onSendPressed()).toBe(false);
     expect(warnings).toEqual(['Chat identifier missing']);
     expect(screen.chatChanged).toBe(true);
+    // Nothing was stored: the text stays in the field for another try.
+    expect(screen.composerText).toBe('hi');
+    expect(screen.hasText).toBe(true);
     await pause(20);
     expect(await rows()).toEqual([]);
     expect(sent()).toEqual([]);
@@ -404,6 +417,22 @@ describe('quick replies in the composer', () => {
     state.dispose();
   });
 
+  it.each([
+    ['/a_', ['a_b']],
+    ['/A_', ['a_b']],
+    ['/50%', ['50%off']],
+    ['/c\\', ['c\\d']],
+    ['/50', ['50%off', '50xoff']],
+  ])('takes %j literally', async (search, expected) => {
+    for (const shortcut of ['a_b', 'axb', '50%off', '50xoff', 'c\\d', 'cxd']) {
+      await store.db.insert({ shortcut, messages: '[]', created_on: 1 }, 'quick_reply');
+    }
+    const state = await open();
+    await state.searchQR(search);
+    expect(state.quickReplies.map((entry) => entry.shortcut).sort()).toEqual(expected);
+    state.dispose();
+  });
+
   it('sends every item of a longer reply in order and clears the composer', async () => {
     await storeReplies();
     const state = await open();
@@ -465,6 +494,26 @@ describe('the messaging window', () => {
     await eventually(() => expect(state.sessionActive).toBe(true));
     state.dispose();
   });
+
+  it.each([['announced'], ['stored while in the background']])(
+    'opens the composer when the customer writes again, %s, without reopening the chat',
+    async (how) => {
+      await signInAgent(store.db);
+      await session('ch-wa', NOW_MS / 1000 - 86_401);
+      const stream = new ChangeStream();
+      const state = await open({ stream });
+      await eventually(() => expect(state.sessionActive).toBe(false));
+      const background = how === 'announced' ? stream : unheardStream;
+      await engineFor(store.db, { stream: background }).apply(
+        'new_incoming_message',
+        newMessagePayload({ mid: 'again', timestamp: NOW_MS / 1000 - 5 }),
+      );
+      if (background === unheardStream) stream.streamUpdates(StreamUpdate.refreshPage());
+      await eventually(() => expect(state.sessionActive).toBe(true));
+      expect(state.messages[0]?.messageId).toBe('again');
+      state.dispose();
+    },
+  );
 
   it('follows connectivity while the screen is shown', async () => {
     const connectivity = new ReachabilityStream();

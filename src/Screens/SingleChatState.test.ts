@@ -3,13 +3,20 @@ import { io, type Socket } from 'socket.io-client';
 import { DEMO_AGENTS } from '../../devserver/seed';
 import type { DevServer } from '../../devserver/server';
 import { signIn, startTestServer } from '../../devserver/testing';
-import { chatJson, insertChannel, insertChat, insertMessage } from '../../test/builders';
-import { HandSocket, RecordingNotifier } from '../../test/engine';
+import {
+  chatJson,
+  insertChannel,
+  insertChat,
+  insertMessage,
+  newMessagePayload,
+  signInAgent,
+} from '../../test/builders';
+import { HandSocket, RecordingNotifier, engineFor } from '../../test/engine';
 import { eventually, pause } from '../../test/eventually';
 import { openSignedInStore, type TestStore } from '../../test/store';
 import { ChatModel } from '../model/ChatModel';
 import { ReachabilityStream } from '../services/connectivity';
-import { ChangeStream } from '../services/messageStream';
+import { ChangeStream, unheardStream } from '../services/messageStream';
 import { writeAuth } from '../services/settingsRows';
 import { StreamUpdate, messageRowObject } from '../services/streamUpdate';
 import { _SingleChatState, TRY_AGAIN } from './SingleChatState';
@@ -128,6 +135,36 @@ describe('opening', () => {
     state.dispose();
   });
 
+  it('skips a channel or identifier row it cannot read and keeps the rows after it', async () => {
+    // A text in an integer column and a blob in a text column: neither can be read.
+    await store.db.querySpecific(
+      `INSERT INTO channel (channelId, business, apiKey, category, name, variables, channelMeta, createdOn)
+       VALUES ('ch-bad', 'biz-1', 'k', 'whatsapp', 'Bad', '{}', '{}', 'soon')`,
+    );
+    await insertChannel(store.db, 'ch-ig', 'instagram');
+    const identifier = (key: string, value: string) =>
+      store.db.querySpecific(
+        `INSERT INTO identifier (hash, chatRowId, "key", value) VALUES (?, ?, ?, ${value})`,
+        [`chat-1_${key}`, chat.id, key],
+      );
+    await identifier('waba', "'919800000001'");
+    await identifier('facebook', "X'00'");
+    await identifier('instagram', "'ig-7'");
+    chat = ChatModel.fromJson(
+      chatJson({ id: chat.id, uid: 'chat-1', lastMessageChannelId: 'ch-ig' }),
+    );
+    const state = open();
+    await eventually(() => expect(state.currentChannel.channelId).toBe('ch-ig'));
+    expect(state.channels.map((c) => c.channelId)).toEqual(['ch-wa', 'ch-fb', 'ch-ig']);
+    await eventually(() =>
+      expect(state.identifiers.map((i) => [i.key, i.value])).toEqual([
+        ['whatsapp', '919800000001'],
+        ['instagram', 'ig-7'],
+      ]),
+    );
+    state.dispose();
+  });
+
   it('marks each message with its channel, even before the channels are loaded', async () => {
     await storeMessages(2);
     const state = open();
@@ -164,6 +201,97 @@ describe('paging', () => {
     expect(ids).toContain('m0');
     await state._loadMoreMessage(100);
     expect(state.hasMore).toBe(false);
+    state.dispose();
+  });
+
+  it('pages past rows it cannot read and ends only where the store has no more', async () => {
+    await storeMessages(5);
+    // 40 newer rows whose type is not a number: two whole pages of them.
+    for (let i = 0; i < 40; i += 1) {
+      await insertMessage(store.db, {
+        chatRowId: chat.id,
+        type: 'x',
+        timestamp: 1_750_000_000 + i,
+      });
+    }
+    const state = open();
+    await eventually(() => expect(state.isLoading).toBe(false));
+    expect(state.messages).toEqual([]);
+    await state._loadMoreMessage(100);
+    await state._loadMoreMessage(100);
+    expect(state.messages.map((m) => m.messageId)).toEqual(['m4', 'm3', 'm2', 'm1', 'm0']);
+    expect(state.hasMore).toBe(true);
+    await state._loadMoreMessage(100);
+    expect(state.hasMore).toBe(false);
+    state.dispose();
+  });
+});
+
+describe('back in the foreground', () => {
+  const refresh = async () => {
+    stream.streamUpdates(StreamUpdate.refreshPage());
+    await settle();
+  };
+
+  it('shows what was stored in the background once, with the older pages it had', async () => {
+    await signInAgent(store.db);
+    await storeMessages(25);
+    await store.db.querySpecific('UPDATE message SET messageId = ? WHERE messageId = ?', [
+      'wamid.24',
+      'm24',
+    ]);
+    await store.db.querySpecific('UPDATE message SET status = 1 WHERE messageId = ?', ['wamid.24']);
+    const state = open();
+    await eventually(() => expect(state.messages).toHaveLength(20));
+    await state._loadMoreMessage(100);
+    expect(state.messages).toHaveLength(25);
+    // The push handlers of the background store and announce to no screen.
+    const background = engineFor(store.db, { stream: unheardStream });
+    for (const [mid, timestamp] of [
+      ['bg-1', 1_750_000_000],
+      ['bg-2', 1_750_000_001],
+    ] as const) {
+      await background.apply('new_incoming_message', newMessagePayload({ mid, timestamp }));
+    }
+    await background.apply('message_status', {
+      uid: 'chat-1',
+      message_id: 'wamid.24',
+      message_status: 3,
+      timestamp: 1_750_000_002,
+    });
+    expect(state.messages).toHaveLength(25);
+
+    await refresh();
+    await refresh();
+    const mids = state.messages.map((m) => m.messageId);
+    expect(mids.slice(0, 3)).toEqual(['bg-2', 'bg-1', 'wamid.24']);
+    expect(mids).toHaveLength(27);
+    expect(new Set(mids).size).toBe(27);
+    expect(mids.at(-1)).toBe('m0');
+    expect(state.messages[2]).toMatchObject({ status: 3, read: 1_750_000_002 });
+    state.dispose();
+  });
+
+  it('starts the timeline again from the newest page when more came than a page holds', async () => {
+    await storeMessages(5);
+    const state = open();
+    await eventually(() => expect(state.messages).toHaveLength(5));
+    for (let i = 0; i < 25; i += 1) {
+      await insertMessage(store.db, {
+        chatRowId: chat.id,
+        messageId: `n${i}`,
+        timestamp: 1_750_000_000 + i,
+      });
+    }
+    await refresh();
+    expect(state.messages).toHaveLength(20);
+    expect(state.messages[0]?.messageId).toBe('n24');
+    while (state.hasMore) await state._loadMoreMessage(100);
+    const expected = [
+      ...Array.from({ length: 25 }, (_, i) => `n${24 - i}`),
+      ...Array.from({ length: 5 }, (_, i) => `m${4 - i}`),
+    ];
+    expect(state.messages.map((m) => m.messageId)).toEqual(expected);
     state.dispose();
   });
 });
@@ -318,6 +446,34 @@ describe('live updates', () => {
     state.dispose();
   });
 
+  it.each([
+    ['sent', '1', { status: 1, messageId: 'wamid.9', sent: 1_700_000_009 }],
+    ['failed', '5', { status: 5, messageId: '', sent: 0 }],
+  ])(
+    'follows its row when the first word (%s) carries its numbers as text',
+    async (_case, status, expected) => {
+      const id = await insertMessage(store.db, { chatRowId: chat.id, chatUid: 'chat-1' });
+      const state = open();
+      await eventually(() => expect(state.messages).toHaveLength(1));
+      // The engine stores the push and announces it on the screen's stream.
+      await engineFor(store.db, { stream }).apply('message_init_status', {
+        uid: 'chat-1',
+        local_id: String(id),
+        message_id: 'wamid.9',
+        server_id: 's-9',
+        message_status: status,
+        timestamp: '1700000009',
+      });
+      const [row] = await store.db.querySpecific(
+        'SELECT status, messageId, sent FROM message WHERE id = ?',
+        [id],
+      );
+      expect(row).toEqual(expected);
+      await eventually(() => expect(state.messages[0]).toMatchObject(expected));
+      state.dispose();
+    },
+  );
+
   it.each([['clear chat'], ['delete chat'], ['mark as unread'], ['mark as done'], ['close chat']])(
     '%s of this chat closes the screen without a result',
     async (event) => {
@@ -403,6 +559,42 @@ describe('older history', () => {
       channelType: 'whatsapp',
     });
     expect(state.isFetchingOld).toBe(false);
+    state.dispose();
+  });
+
+  it('asks from the oldest non-zero time of this chat, however many messages it holds', async () => {
+    // More values than a spread into Math.min takes.
+    await store.db.querySpecific(
+      `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 200000)
+       INSERT INTO message (serverId, messageId, channelRowId, chatRowId, templateRowId, chatUid,
+         business, direction, status, type, content, path, isMediaLocal, timestamp, sent, delivered,
+         "read", senderName)
+       SELECT '', 'bulk-' || i, '1', ?, -1, 'chat-1', 'b', 0, 0, 0, '{}', '', 0,
+         1700000000 + i, 0, 0, 0, '' FROM n`,
+      [chat.id],
+    );
+    for (const timestamp of [0, '12 days', 1_650_000_000.7]) {
+      await insertMessage(store.db, { chatRowId: chat.id, timestamp });
+    }
+    await insertMessage(store.db, { chatRowId: 99, chatUid: 'other', timestamp: 1_600_000_000 });
+    const state = open();
+    await settle();
+    await state.loadPreviousMessages();
+    expect(socket.emitted).toEqual([
+      { event: 'fetch messages', data: { uid: 'chat-1', timestamp: 1_650_000_000 } },
+    ]);
+    state.dispose();
+  });
+
+  it('asks from now, with its fraction, when no message of the chat has a time', async () => {
+    await insertMessage(store.db, { chatRowId: chat.id, timestamp: 0 });
+    await insertMessage(store.db, { chatRowId: chat.id, timestamp: 'soon' });
+    const state = open({ now: () => 1_800_000_000_123 });
+    await settle();
+    await state.loadPreviousMessages();
+    expect(socket.emitted).toEqual([
+      { event: 'fetch messages', data: { uid: 'chat-1', timestamp: 1_800_000_000.123 } },
+    ]);
     state.dispose();
   });
 

@@ -3,9 +3,11 @@ import { ChannelModel } from '../model/ChannelModel';
 import { ChatModel } from '../model/ChatModel';
 import { IdentifierModel } from '../model/IdentifierModel';
 import { MessageModel, type MessageJson } from '../model/MessageModel';
+import { quickReplyItems, type QuickReplyItem } from '../model/QuickReplyItem';
 import { QuickReplyModel } from '../model/QuickReplyModel';
 import { TemplateModel } from '../model/TemplateModel';
 import { AuthTag } from '../services/authKeys';
+import type { ChatMediaFile } from '../services/chatMediaFile';
 import { ChatDBOps } from '../services/chatDBOps';
 import type { ReachabilityStream } from '../services/connectivity';
 import type { Databasehelper } from '../services/database_init';
@@ -21,25 +23,31 @@ import {
 } from '../services/Messaging';
 import type { ChangeStream, Subscription } from '../services/messageStream';
 import { readMeta } from '../services/settingsRows';
-import { readNotice } from '../services/streamUpdate';
+import { NoticeType, readNotice } from '../services/streamUpdate';
 import {
   MEDIA_TYPES,
   applyQuickReply,
   contactRequest,
   outgoingContent,
-  quickReplyItems,
   quickReplySend,
   quickReplyTrigger,
   sendPayload,
   windowOpen,
   type PickedContact,
-  type QuickReplyItem,
   type SendRequest,
   type SendType,
 } from './composer';
+import { readInitStatus, readMessageStatus, readQueueStatus } from './singleChatNotices';
+import { QUICK_REPLY_SEARCH_SQL, startsWithPattern } from './singleChatQuickReplies';
+import {
+  MESSAGES_PAGE_SIZE,
+  appendOlder,
+  mergeNewest,
+  oldestTimestamp,
+} from './singleChatTimeline';
 
 export const DEFAULT_WALLPAPER = 'assets/wallpapers/9.jpg';
-export const MESSAGES_PAGE_SIZE = 20;
+export { MESSAGES_PAGE_SIZE };
 export const FETCH_OLD_TIMEOUT_MS = 30_000;
 export const TRY_AGAIN = 'Kindly try again after sometime';
 export const SOMETHING_WENT_WRONG = 'Something went wrong';
@@ -50,13 +58,6 @@ export interface ChatSocket {
   emit(event: string, ...args: unknown[]): unknown;
   on(event: string, handler: (reply: unknown) => void): unknown;
   off(event: string, handler: (reply: unknown) => void): unknown;
-}
-
-/** A picture taken with the camera or a picked file, by its local address. */
-export interface ChatMediaFile {
-  uri: string;
-  name: string;
-  mimeType?: string;
 }
 
 export interface ChatMedia {
@@ -202,6 +203,8 @@ export class _SingleChatState implements ViewState {
   private stops: (() => void)[] = [];
   private fetchTimer: ReturnType<typeof setTimeout> | undefined;
   private storingReply = false;
+  /** Grows each time the timeline starts again from the newest page. */
+  private timelineEpoch = 0;
   private quickReplyRead = 0;
 
   constructor(chat: ChatModel, deps: SingleChatDeps, onChange: () => void = () => undefined) {
@@ -288,15 +291,22 @@ export class _SingleChatState implements ViewState {
 
   async getAllChannels(): Promise<void> {
     const rows = await this.deps.db.querySpecific('SELECT * FROM channel');
+    let skipped = 0;
     for (const row of rows) {
       const channel = channelOf(row);
-      if (!channel) break;
+      if (!channel) {
+        skipped += 1;
+        continue;
+      }
       if (channel.channelId === this.chat.lastMessageChannelId) {
         void this.getChannelLastSeen(channel.channelId);
         this.currentChannel = channel;
         void this.getTemplates(channel.id, false);
       }
       this.channels.push(channel);
+    }
+    if (skipped > 0) {
+      this.logger.debug('_SingleChatState.getAllChannels', 'unreadable rows skipped', { skipped });
     }
     this.rebuild();
   }
@@ -344,10 +354,15 @@ export class _SingleChatState implements ViewState {
     );
     const identifiers: IdentifierModel[] = [];
     for (const row of rows) {
-      if (typeof row.key !== 'string' || typeof row.value !== 'string') break;
+      if (typeof row.key !== 'string' || typeof row.value !== 'string') continue;
       identifiers.push(
         new IdentifierModel({ key: row.key === 'waba' ? 'whatsapp' : row.key, value: row.value }),
       );
+    }
+    if (identifiers.length < rows.length) {
+      this.logger.debug('_SingleChatState.getIdentifiers', 'unreadable rows skipped', {
+        skipped: rows.length - identifiers.length,
+      });
     }
     this.identifiers = identifiers;
     this.rebuild();
@@ -359,16 +374,18 @@ export class _SingleChatState implements ViewState {
     return this.channels.find((channel) => channel.id === id)?.category ?? 'whatsapp';
   }
 
-  private async readPage(page: number): Promise<MessageModel[]> {
+  /** One page of the store's rows, and the messages of those that could be read. */
+  private async readPage(page: number): Promise<{ rowCount: number; messages: MessageModel[] }> {
     const rows = await this.deps.db.querySpecific(MESSAGE_PAGE_SQL, [
       this.chat.id,
       MESSAGES_PAGE_SIZE,
       (page - 1) * MESSAGES_PAGE_SIZE,
     ]);
-    return rows.flatMap((row) => {
+    const messages = rows.flatMap((row) => {
       const message = this.messageOf(row);
       return message ? [message] : [];
     });
+    return { rowCount: rows.length, messages };
   }
 
   private messageOf(row: Row): MessageModel | undefined {
@@ -384,9 +401,10 @@ export class _SingleChatState implements ViewState {
     void new ChatDBOps(this.deps.db).markAsReadChat(this.chat.id);
     this.isLoading = true;
     this.rebuild();
-    const messages = await this.readPage(this.page);
+    const epoch = this.timelineEpoch;
+    const { messages } = await this.readPage(this.page);
     if (this.disposed) return;
-    this.appendOlder(messages);
+    if (epoch === this.timelineEpoch) this.messages = appendOlder(this.messages, messages);
     this.isLoading = false;
     this.rebuild();
   }
@@ -397,24 +415,41 @@ export class _SingleChatState implements ViewState {
     this.isLoadingMore = true;
     this.page += 1;
     this.rebuild();
-    const messages = await this.readPage(this.page);
+    const epoch = this.timelineEpoch;
+    const { rowCount, messages } = await this.readPage(this.page);
     if (this.disposed) return;
-    if (messages.length === 0) this.hasMore = false;
-    else this.appendOlder(messages);
+    // A timeline started again meanwhile has its own paging: this page is not its next.
+    if (epoch === this.timelineEpoch) {
+      // Rows that cannot be read still count: only an empty page ends the paging.
+      if (rowCount === 0) this.hasMore = false;
+      else this.messages = appendOlder(this.messages, messages);
+    }
     this.isLoadingMore = false;
     this.rebuild();
   }
 
-  // Offsets count store rows, and messages stored meanwhile shift them: a page can
-  // repeat a message already shown, which is left out.
-  private appendOlder(messages: readonly MessageModel[]): void {
-    const shown = new Set(this.messages.map((message) => message.id));
-    for (const message of messages) {
-      if (!shown.has(message.id)) {
-        this.messages.push(message);
-        shown.add(message.id);
-      }
+  /**
+   * Reads the newest page again, for messages stored while no screen heard of them
+   * (the app was in the background): shown messages are updated, new ones join at the
+   * newest end, and the window of the current channel is checked again.
+   */
+  async refreshNewest(): Promise<void> {
+    if (this.currentChannel.channelId !== '') {
+      void this.getChannelLastSeen(this.currentChannel.channelId);
     }
+    const epoch = this.timelineEpoch;
+    const { rowCount, messages } = await this.readPage(1);
+    if (this.disposed || epoch !== this.timelineEpoch) return;
+    const merged = mergeNewest(this.messages, messages, rowCount);
+    if (merged) {
+      this.messages = merged;
+    } else {
+      this.timelineEpoch += 1;
+      this.messages = messages;
+      this.page = 1;
+      this.hasMore = true;
+    }
+    this.rebuild();
   }
 
   _connectionChanged(reachable: boolean): void {
@@ -473,10 +508,9 @@ export class _SingleChatState implements ViewState {
   async searchQR(search: string): Promise<void> {
     const prefix = search.replace('/', '');
     const read = ++this.quickReplyRead;
-    const rows = await this.deps.db.querySpecific(
-      'SELECT id, shortcut, messages FROM quick_reply WHERE shortcut LIKE ?',
-      [`${prefix}%`],
-    );
+    const rows = await this.deps.db.querySpecific(QUICK_REPLY_SEARCH_SQL, [
+      startsWithPattern(prefix),
+    ]);
     if (this.disposed || read !== this.quickReplyRead) return;
     this.quickReplies = rows.flatMap((row) => {
       const model = quickReplyOf(row);
@@ -553,7 +587,8 @@ export class _SingleChatState implements ViewState {
       this.deps.showWarning('No channel selected');
       return false;
     }
-    this.sendMessage({ text: this.composerText }, 'text');
+    // A send refused before anything was stored leaves the text for another try.
+    if (!this.sendMessage({ text: this.composerText }, 'text')) return false;
     this.setComposer('');
     this.rebuild();
     return true;
@@ -647,8 +682,11 @@ export class _SingleChatState implements ViewState {
     });
   }
 
-  /** Stores the message as pending, shows it and hands it to the engine; returns at once. */
-  sendMessage(request: SendRequest, type: SendType): void {
+  /**
+   * Stores the message as pending, shows it and hands it to the engine; returns at once,
+   * false when the send was refused before anything was stored.
+   */
+  sendMessage(request: SendRequest, type: SendType): boolean {
     if (type === 'location') this.closeTopmost();
     this.markChanged();
     this.rebuild();
@@ -656,9 +694,10 @@ export class _SingleChatState implements ViewState {
     const identifier = this.identifiers.find((entry) => entry.key === channel.category);
     if (!identifier || identifier.value === '') {
       this.deps.showWarning('Chat identifier missing');
-      return;
+      return false;
     }
     void this.setMessage(type, request, identifier.value, channel);
+    return true;
   }
 
   async setMessage(
@@ -892,6 +931,9 @@ export class _SingleChatState implements ViewState {
         case 'message_status':
           if (chatUid === this.chat.uid) this.onMessageStatus(asRecord(body.message));
           break;
+        case NoticeType.refreshPage:
+          void this.refreshNewest();
+          break;
         default:
           if (CLOSING_EVENTS.includes(type) && body.uid === this.chat.uid) {
             this.deps.close(undefined);
@@ -914,7 +956,13 @@ export class _SingleChatState implements ViewState {
     if (chat.id === this.chat.id) {
       this.addNewest(message, 'text');
       void this.markChatAsRead();
-      if (typeof body.channel === 'string') void this.reassignCurrenctChannel(body.channel);
+      if (typeof body.channel === 'string') {
+        // The customer wrote again: on the channel in use the window may have opened.
+        if (body.channel !== '' && body.channel === this.currentChannel.channelId) {
+          void this.getChannelLastSeen(body.channel);
+        }
+        void this.reassignCurrenctChannel(body.channel);
+      }
       return;
     }
     if (chat.mute !== 0 || chat.archivedChat !== 0) return;
@@ -1007,39 +1055,35 @@ export class _SingleChatState implements ViewState {
 
   /** The first word on a sent message: its id and "sent" only from waiting; "failed" always. */
   private onInitStatus(message: Record<string, unknown> | undefined): void {
-    if (!message) return;
-    const status = int(message.status);
-    const index = this.messages.findIndex((entry) => entry.id === message.localId);
+    const notice = readInitStatus(message);
+    if (!notice) return;
+    const { status, messageId } = notice;
+    const index = this.messages.findIndex((entry) => entry.id === notice.localId);
     const current = this.messages[index];
-    if (!current || status === undefined) return;
+    if (!current) return;
     if (status === MessageStatus.sent) {
-      if (current.status !== MessageStatus.waiting || typeof message.messageId !== 'string') return;
-      this.replace(index, {
-        status,
-        messageId: message.messageId,
-        sent: int(message.timestamp) ?? current.sent,
-      });
+      if (current.status !== MessageStatus.waiting || messageId === undefined) return;
+      this.replace(index, { status, messageId, sent: notice.timestamp ?? current.sent });
     } else if (status === MessageStatus.failed) {
       this.replace(index, { status });
     }
   }
 
   private onQueueStatus(message: Record<string, unknown> | undefined): void {
-    if (!message || typeof message.messageId !== 'string' || message.queueId === '') return;
-    const status = int(message.status);
-    const index = this.messages.findIndex((entry) => entry.messageId === message.queueId);
-    if (index < 0 || status === undefined) return;
-    this.replace(index, { status, messageId: message.messageId });
+    const notice = readQueueStatus(message);
+    if (!notice || notice.queueId === '') return;
+    const index = this.messages.findIndex((entry) => entry.messageId === notice.queueId);
+    if (index < 0) return;
+    this.replace(index, { status: notice.status, messageId: notice.messageId });
   }
 
   /** Moves every listed bubble by the store's rules: never back from read or delivered. */
   private onMessageStatus(message: Record<string, unknown> | undefined): void {
-    const ids = message?.messageId;
-    const status = int(message?.status);
-    if (!Array.isArray(ids) || status === undefined) return;
+    const notice = readMessageStatus(message);
+    if (!notice) return;
+    const { messageIds: ids, status, timestamp } = notice;
     const notFrom = STATUS_NOT_FROM[status];
     if (!notFrom) return;
-    const timestamp = int(message?.timestamp) ?? 0;
     const column = TIME_COLUMN[status];
     this.messages.forEach((entry, index) => {
       if (
@@ -1065,11 +1109,7 @@ export class _SingleChatState implements ViewState {
     const { db, socket } = this.deps;
     await this.queueChatEvent('load_previous_message', { uid: this.chat.uid });
     if (!socket.connected || this.isFetchingOld || this.disposed) return;
-    const rows = await db.querySpecific('SELECT timestamp FROM message WHERE chatUid = ?', [
-      this.chat.uid,
-    ]);
-    const times = rows.map((row) => readWholeSeconds(row.timestamp) ?? 0).filter((t) => t !== 0);
-    const timestamp = times.length > 0 ? Math.min(...times) : this.now() / 1000;
+    const timestamp = (await oldestTimestamp(db, this.chat.uid)) ?? this.now() / 1000;
     if (!socket.connected || this.isFetchingOld || this.disposed) return;
     socket.emit('fetch messages', { uid: this.chat.uid, timestamp });
     this.isFetchingOld = true;
@@ -1109,6 +1149,7 @@ export class _SingleChatState implements ViewState {
     const entries = Array.isArray(reply.messages) ? reply.messages : [];
     if (reply.success !== true || count <= 0) return;
     const { db } = this.deps;
+    const epoch = this.timelineEpoch;
     for (let i = 0; i < count && i < entries.length; i += 1) {
       const entry = asRecord(entries[i]);
       if (!entry) return;
@@ -1153,7 +1194,8 @@ export class _SingleChatState implements ViewState {
         bookmark: 0,
       };
       const id = await db.insert(row, 'message');
-      if (id === 0 || this.disposed) continue;
+      // A timeline started again meanwhile reaches these rows by paging.
+      if (id === 0 || this.disposed || epoch !== this.timelineEpoch) continue;
       this.messages = [
         ...this.messages,
         new MessageModel({

@@ -1,7 +1,7 @@
 import * as ImagePicker from 'expo-image-picker';
 import { Platform } from 'react-native';
 
-import type { ChatMediaFile } from '../Screens/SingleChatState';
+import type { ChatMediaFile } from './chatMediaFile';
 
 /** A file's name from its address; a made-up one for addresses that carry none (blob:, data:). */
 function nameOf(uri: string, fallbackExtension: string): string {

@@ -2,8 +2,8 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { JSX } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { quickReplyItems, quickReplySummary } from '../../model/QuickReplyItem';
 import type { QuickReplyModel } from '../../model/QuickReplyModel';
-import { quickReplyItems, quickReplySummary } from '../../Screens/composer';
 
 const ROW = 65;
 const HEADER = 40;
