@@ -12,6 +12,7 @@ import { NotificationBanner } from './Components/Common/NotificationBanner';
 import { MediaServicesProvider, type MediaServices } from './Components/MessageType/mediaServices';
 import { ToastHost } from './Components/Common/ToastHost';
 import {
+  appChatRouter,
   navigationRef,
   pushForResult,
   setPageResult,
@@ -31,7 +32,11 @@ import { startApp } from './startup';
 import { appTheme } from './theme';
 import { ChatModel } from './model/ChatModel';
 import { SingleChat } from './Screens/SingleChat';
-import { LocalNotifications } from './services/local_notification';
+import {
+  LocalNotifications,
+  type NotificationTapSubscription,
+} from './services/local_notification';
+import { consoleLogger, describeError } from './services/logger';
 import { Streams } from './services/messageStream';
 import { SocketHelper } from './services/socket';
 import { takePhoto } from './services/camera';
@@ -199,16 +204,41 @@ function ChatProfileRoute({
   return <ChatProfile chat={route.params.chat} />;
 }
 
+/**
+ * A tapped notification opens its chat as the launch notification does: over the
+ * navigator's first page, with a fresh chat list once the chat closes.
+ */
+async function openTappedChat(payload: string): Promise<void> {
+  LocalNotifications.cancelAll().catch((error: unknown) => {
+    consoleLogger.info('openTappedChat', 'notifications not cleared', {
+      error: describeError(error),
+    });
+  });
+  if (!(await isSignedIn(appServices().db))) return;
+  await engine(new Streams()).handleRouting(appChatRouter, payload);
+}
+
 /** The root view: the shell with its theme, routes and the app-wide hosts. */
 export function MyApp(): JSX.Element {
   useFonts({ Lato_400Regular, Lato_700Bold });
   useEffect(() => startApp(appServices()), []);
+  const taps = useRef<NotificationTapSubscription | undefined>(undefined);
+  useEffect(() => () => taps.current?.cancel(), []);
+  // Taps are taken once the navigator can open their chat; a tap held until then comes at once.
+  const listenToNotificationTaps = () => {
+    taps.current ??= LocalNotifications.onClickNotification.listen((payload) => {
+      openTappedChat(payload).catch((error: unknown) => {
+        consoleLogger.warn('openTappedChat', 'chat not opened', { error: describeError(error) });
+      });
+    });
+  };
   return (
     <SafeAreaProvider>
       <PaperProvider theme={appTheme}>
         <View style={styles.root}>
           <NavigationContainer
             ref={navigationRef}
+            onReady={listenToNotificationTaps}
             onStateChange={settleClosedPages}
             documentTitle={{ formatter: () => APP_TITLE }}
           >

@@ -176,6 +176,25 @@ describe('paging', () => {
   });
 });
 
+describe('paging past rows that cannot be shown', () => {
+  it('reads on after a page holding only such rows, up to the older good rows', async () => {
+    for (let i = 0; i < 20; i++) await chatWithText(`new${i}`, { lastSeen: 100 + i });
+    // A whole page of chats whose last message row is gone: none of them can be shown.
+    for (let i = 0; i < 20; i++) {
+      await insertChat(store.db, `gone${i}`, { lastMessageRowId: '999', lastSeen: 50 + i });
+    }
+    await chatWithText('old', { lastSeen: 1 });
+    await loaded();
+    await state._loadMoreChats(0);
+    expect(state.view).toMatchObject({ hasMore: true, page: 2 });
+    await state._loadMoreChats(0);
+    expect(uids()).toHaveLength(21);
+    expect(uids().at(-1)).toBe('old');
+    await state._loadMoreChats(0);
+    expect(state.view).toMatchObject({ hasMore: false, page: 4 });
+  });
+});
+
 describe('notices', () => {
   beforeEach(async () => {
     await chatWithText('pinned', { isPinned: 1, lastSeen: 100 });
@@ -229,6 +248,26 @@ describe('notices', () => {
     expect(notifier.shown).toHaveLength(notified);
   });
 
+  it('does not notify for a chat whose conversation is open over the list, yet lists it', async () => {
+    state.dispose();
+    const open = new Set(['a']);
+    state = new _ChatPageState({
+      db: store.db,
+      stream,
+      notifier,
+      isChatOpen: (uid) => open.has(uid),
+    });
+    await loaded();
+    await publish(
+      StreamUpdate.transferredChat('ch-wa', record('a', { lastMessageContent: 'Seen' })),
+    );
+    await publish(StreamUpdate.transferredChat('ch-wa', record('b')));
+    expect(chat('a')?.lastMessageContent).toBe('Seen');
+    open.clear();
+    await publish(StreamUpdate.transferredChat('ch-wa', record('a')));
+    expect(notifier.shown.map((shown) => shown.title)).toEqual(['Customer b', 'Customer a']);
+  });
+
   it('subscribing again replaces the subscription: a notice is handled once', async () => {
     state._setStreamListen();
     state._setStreamListen();
@@ -243,10 +282,14 @@ describe('notices', () => {
     expect(uids()).not.toContain('new');
   });
 
+  // The engine passes the payload's status on as it came, a number or its decimal text.
   it.each([
     [1, { lastMessageStatus: 1, lastMessageId: 'wamid.X' }],
     [5, { lastMessageStatus: 5, lastMessageId: 'm-a' }],
-  ])('message_init_status %i', async (status, expected) => {
+    ['1', { lastMessageStatus: 1, lastMessageId: 'wamid.X' }],
+    ['5', { lastMessageStatus: 5, lastMessageId: 'm-a' }],
+    ['sent', { lastMessageStatus: 4, lastMessageId: 'm-a' }],
+  ])('message_init_status %p', async (status, expected) => {
     await publish(
       StreamUpdate.messageInitStatus(
         { messageId: 'wamid.X', localId: 1, status, timestamp: 1 },

@@ -1,11 +1,13 @@
 import { ChatModel } from '../model/ChatModel';
+import { readInteger } from '../model/wholeNumbers';
+import { isChatOnScreen } from '../navigation/openChats';
 import type { Databasehelper } from '../services/database_init';
 import { describeError, silentLogger, type Logger } from '../services/logger';
 import { MessageStatus, STATUS_NOT_FROM } from '../services/MessageTypes';
 import { MessagingController, type ChatNotifier } from '../services/Messaging';
 import type { ChangeStream, Subscription } from '../services/messageStream';
 import { NoticeType, isChatEventNoticeType, readNotice } from '../services/streamUpdate';
-import { compareChats, readChatPage } from './chatListQuery';
+import { compareChats, readChatListPage } from './chatListQuery';
 
 /** What the chat list shows; the component re-renders from it. */
 export interface ChatPageView {
@@ -23,6 +25,11 @@ export interface ChatPageDeps {
   db: Databasehelper;
   stream: ChangeStream;
   notifier: ChatNotifier;
+  /**
+   * Whether the conversation of a chat is open over the list; that screen shows the
+   * chat's messages, so the list does not notify them. The navigator's state by default.
+   */
+  isChatOpen?: (uid: string) => boolean;
   logger?: Logger;
 }
 
@@ -42,6 +49,7 @@ export class _ChatPageState {
   readonly db: Databasehelper;
   private readonly stream: ChangeStream;
   private readonly notifier: ChatNotifier;
+  private readonly isChatOpen: (uid: string) => boolean;
   private readonly logger: Logger;
   private readonly onChange: (view: ChatPageView) => void;
 
@@ -64,6 +72,7 @@ export class _ChatPageState {
     this.db = deps.db;
     this.stream = deps.stream;
     this.notifier = deps.notifier;
+    this.isChatOpen = deps.isChatOpen ?? isChatOnScreen;
     this.logger = deps.logger ?? silentLogger;
     this.onChange = onChange;
   }
@@ -93,7 +102,7 @@ export class _ChatPageState {
   async getAllChats(): Promise<void> {
     if (this.disposed) return;
     const generation = ++this.generation;
-    const chats = await readChatPage(this.db, 1);
+    const { chats } = await readChatListPage(this.db, 1);
     if (this.disposed || generation !== this.generation) return;
     this.setState({
       chats: dedupe(chats),
@@ -113,15 +122,16 @@ export class _ChatPageState {
     const generation = this.generation;
     const next = page + 1;
     this.setState({ loadingMore: true, page: next });
-    const rows = await readChatPage(this.db, next);
+    const { chats, rowCount } = await readChatListPage(this.db, next);
     if (this.disposed || generation !== this.generation) return;
-    if (rows.length === 0) {
+    // Only the end of the store ends paging: a page of rows that cannot be shown does not.
+    if (rowCount === 0) {
       this.setState({ hasMore: false, loadingMore: false });
       return;
     }
     const shown = new Set(this.view.chats.map((chat) => chat.uid));
     this.setState({
-      chats: [...this.view.chats, ...rows.filter((chat) => !shown.has(chat.uid))],
+      chats: [...this.view.chats, ...chats.filter((chat) => !shown.has(chat.uid))],
       loadingMore: false,
     });
   }
@@ -213,7 +223,7 @@ export class _ChatPageState {
     if (chat.archivedChat === 1) return;
     const chats = this.view.chats.filter((shown) => shown.uid !== chat.uid);
     this.setState({ chats: [chat, ...chats].sort(compareChats) });
-    if (chat.mute === 0 && chat.archivedChat === 0) {
+    if (chat.mute === 0 && chat.archivedChat === 0 && !this.isChatOpen(chat.uid)) {
       const body = MessagingController.notificationBody(
         chat.lastMessageType,
         chat.lastMessageContent,
@@ -231,8 +241,8 @@ export class _ChatPageState {
   private onInitStatus(body: Readonly<Record<string, unknown>>): void {
     const message = asRecord(body.message);
     const index = this.indexOf(asRecord(body.chat)?.uid);
-    if (index < 0 || !message || !Number.isInteger(message.status)) return;
-    const status = message.status as number;
+    const status = readInteger(message?.status);
+    if (index < 0 || !message || status === undefined) return;
     if (status === MessageStatus.sent) {
       if (typeof message.messageId !== 'string') return;
       this.patch(index, { lastMessageStatus: status, lastMessageId: message.messageId });
@@ -243,25 +253,22 @@ export class _ChatPageState {
 
   private onQueueStatus(body: Readonly<Record<string, unknown>>): void {
     const message = asRecord(body.message);
-    if (!message || !Number.isInteger(message.status) || typeof message.messageId !== 'string')
-      return;
+    const status = readInteger(message?.status);
+    if (!message || status === undefined || typeof message.messageId !== 'string') return;
     const index = this.indexOf(
       asRecord(body.chat)?.uid,
       (chat) => chat.lastMessageId === message.queueId,
     );
     if (index < 0) return;
-    this.patch(index, {
-      lastMessageStatus: message.status as number,
-      lastMessageId: message.messageId,
-    });
+    this.patch(index, { lastMessageStatus: status, lastMessageId: message.messageId });
   }
 
   /** Patches the tick only when the chat's last message is among the notice's messages. */
   private onMessageStatus(body: Readonly<Record<string, unknown>>): void {
     const message = asRecord(body.message);
     const ids = message?.messageId;
-    if (!message || !Array.isArray(ids) || !Number.isInteger(message.status)) return;
-    const status = message.status as number;
+    const status = readInteger(message?.status);
+    if (!message || !Array.isArray(ids) || status === undefined) return;
     const notFrom = STATUS_NOT_FROM[status];
     if (!notFrom) return;
     const index = this.indexOf(

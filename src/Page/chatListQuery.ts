@@ -1,7 +1,5 @@
 import { ChatModel } from '../model/ChatModel';
 import type { Databasehelper } from '../services/database_init';
-import type { Row } from '../services/db/driver';
-import { MessageType } from '../services/MessageTypes';
 
 export const CHATS_PAGE_SIZE = 20;
 
@@ -34,84 +32,19 @@ ORDER BY chat.isPinned DESC, chat.lastSeen DESC`;
 
 const CHAT_BY_UID_SQL = `SELECT ${CHAT_COLUMNS} FROM chat ${LAST_MESSAGE_JOINS} WHERE chat.uid = ? LIMIT 1`;
 
-const isInt = (value: unknown): value is number => Number.isInteger(value);
-const isText = (value: unknown): value is string => typeof value === 'string';
-
-const textBodyOf = (content: unknown): string | undefined => {
-  if (!isText(content)) return undefined;
-  try {
-    const value: unknown = JSON.parse(content);
-    if (typeof value !== 'object' || value === null || Array.isArray(value)) return undefined;
-    const body = (value as Record<string, unknown>).body;
-    return isText(body) ? body : undefined;
-  } catch {
-    return undefined;
-  }
-};
-
-/** One result row as a chat record; undefined when the row cannot be shown. */
-export function mapChatRow(row: Row): ChatModel | undefined {
-  const { id, uid, name, chatName, business, assignedTo, assignedOn } = row;
-  if (!isInt(id) || ![uid, name, chatName, business, assignedTo, assignedOn].every(isText)) {
-    return undefined;
-  }
-  const flags = [
-    row.lastMessageDirection,
-    row.lastMessageStatus,
-    row.markedAsUnread,
-    row.markAsDone,
-    row.closedChat,
-    row.archivedChat,
-    row.lastSeen,
-    row.mute,
-    row.unread,
-    row.isPinned,
-  ];
-  if (!flags.every(isInt)) return undefined;
-  const typeName =
-    row.lastMessageType === null || row.lastMessageType === undefined
-      ? 'unsupported'
-      : MessageType.getMessageTypeString(row.lastMessageType);
-  let content = 'Empty';
-  if (typeName === 'text') {
-    const body = textBodyOf(row.lastMessageContent);
-    if (body === undefined) return undefined;
-    content = body;
-  }
-  return new ChatModel({
-    id,
-    uid: uid as string,
-    name: name as string,
-    chatName: chatName as string,
-    business: business as string,
-    assignedTo: assignedTo as string,
-    assignedOn: assignedOn as string,
-    lastMessageChannelType: isText(row.lastMessageChannelType)
-      ? row.lastMessageChannelType
-      : 'whatsapp',
-    lastMessageChannelId: isText(row.lastMessageChannelId) ? row.lastMessageChannelId : '',
-    lastMessageContent: content,
-    lastMessageDirection: row.lastMessageDirection as number,
-    lastMessageType: typeName,
-    lastMessageId: isText(row.lastMessageId) ? row.lastMessageId : '',
-    lastMessageStatus: row.lastMessageStatus as number,
-    lastSeen: row.lastSeen as number,
-    markedAsUnread: row.markedAsUnread as number,
-    markAsDone: row.markAsDone as number,
-    closedChat: row.closedChat as number,
-    archivedChat: row.archivedChat as number,
-    mute: row.mute as number,
-    unread: row.unread as number,
-    isPinned: row.isPinned as number,
-  });
+/** A page of a chat list: the chats that could be mapped, and how many rows the store gave. */
+export interface ChatListPage {
+  chats: ChatModel[];
+  /** Rows read, mapped or not: 0 only past the end of the list. */
+  rowCount: number;
 }
 
-/** One page (from 1) of a chat list, mapped; rows that cannot be shown are left out. */
-export async function readChatPage(
+/** One page (from 1) of a chat list; rows that cannot be shown are left out of `chats`. */
+export async function readChatListPage(
   db: Databasehelper,
   page: number,
   archived: 0 | 1 = 0,
-): Promise<ChatModel[]> {
+): Promise<ChatListPage> {
   const rows = await db.querySpecific(CHAT_LIST_SQL, [
     archived,
     CHATS_PAGE_SIZE,
@@ -119,10 +52,19 @@ export async function readChatPage(
   ]);
   const chats: ChatModel[] = [];
   for (const row of rows) {
-    const chat = mapChatRow(row);
+    const chat = ChatModel.fromRow(row);
     if (chat) chats.push(chat);
   }
-  return chats;
+  return { chats, rowCount: rows.length };
+}
+
+/** The chats of one page (from 1) of a chat list that can be shown. */
+export async function readChatPage(
+  db: Databasehelper,
+  page: number,
+  archived: 0 | 1 = 0,
+): Promise<ChatModel[]> {
+  return (await readChatListPage(db, page, archived)).chats;
 }
 
 /** Pinned chats first, then the most recently active. */
@@ -137,5 +79,5 @@ export async function readChatByUid(
   uid: string,
 ): Promise<ChatModel | undefined> {
   const [row] = await db.querySpecific(CHAT_BY_UID_SQL, [uid]);
-  return row ? mapChatRow(row) : undefined;
+  return row ? ChatModel.fromRow(row) : undefined;
 }

@@ -12,7 +12,7 @@ import { ChatDBOps } from '../services/chatDBOps';
 import type { ReachabilityStream } from '../services/connectivity';
 import type { Databasehelper } from '../services/database_init';
 import type { Row } from '../services/db/driver';
-import { readInteger, readWholeSeconds } from '../services/handlers/common';
+import { readWholeSeconds } from '../services/handlers/common';
 import { describeError, silentLogger, type Logger } from '../services/logger';
 import { MessageStatus, MessageType, STATUS_NOT_FROM } from '../services/MessageTypes';
 import {
@@ -986,64 +986,23 @@ export class _SingleChatState implements ViewState {
     timestampKind: 'text' | 'number',
   ): void {
     if (!message) return;
-    const ints = [
-      'id',
-      'channelRowId',
-      'direction',
-      'status',
-      'type',
-      'sent',
-      'delivered',
-      'read',
-      'viaBot',
-      'viaBroadcast',
-      'viaAPI',
-      'bookmark',
-    ];
-    const texts = ['serverId', 'messageId', 'content', 'path', 'senderName'];
-    const channelRowId = readInteger(message.channelRowId);
-    if (
-      ints.some((key) => key !== 'channelRowId' && int(message[key]) === undefined) ||
-      channelRowId === undefined
-    )
-      return;
-    if (texts.some((key) => text(message[key]) === undefined)) return;
     const timestamp =
       timestampKind === 'text'
         ? (readWholeSeconds(message.timestamp) ?? 0)
         : int(message.timestamp);
     if (timestamp === undefined) return;
-    const id = message.id as number;
-    if (this.messages.some((entry) => entry.id === id)) return;
-    this.messages.unshift(
-      new MessageModel({
-        id,
-        serverId: message.serverId as string,
-        messageId: message.messageId as string,
-        channelRowId,
-        chatRowId: this.chat.id,
-        templateRowId: 0,
-        chatUid: this.chat.uid,
-        business: this.agentEmail,
-        direction: message.direction as number,
-        status: message.status as number,
-        type: message.type as number,
-        content: message.content as string,
-        path: message.path as string,
-        isMediaLocal: int(message.isMediaLocal) ?? 0,
-        timestamp,
-        sent: message.sent as number,
-        delivered: message.delivered as number,
-        read: message.read as number,
-        senderName: message.senderName as string,
-        viaBot: message.viaBot as number,
-        viaBroadcast: message.viaBroadcast as number,
-        viaAPI: message.viaAPI as number,
-        bookmark: message.bookmark as number,
-        channelType: this.getMessageChannelType(channelRowId),
-      }),
-    );
-    this.messages = [...this.messages];
+    // The notice carries the stored row; the chat's own values are the open chat's.
+    const model = MessageModel.fromRow({
+      ...message,
+      timestamp,
+      chatRowId: this.chat.id,
+      chatUid: this.chat.uid,
+      templateRowId: 0,
+      business: this.agentEmail,
+    });
+    if (!model || this.messages.some((entry) => entry.id === model.id)) return;
+    model.channelType = this.getMessageChannelType(model.channelRowId);
+    this.messages = [model, ...this.messages];
   }
 
   private replace(index: number, changes: Partial<MessageModel>): void {

@@ -1,3 +1,7 @@
+import { MessageType } from './MessageCodes';
+import { parseTextContent } from './MessageContent';
+import { readInteger } from './wholeNumbers';
+
 /** The chat record's fields, in the order the record declares them. */
 export interface ChatModelFields {
   /** Row id in table `chat`; negative for a search hit or phone-book contact not stored yet. */
@@ -65,6 +69,24 @@ const JSON_KEYS: readonly (readonly [keyof ChatJson, FieldKind])[] = [
   ['unread', 'integer'],
   ['isPinned', 'integer'],
 ];
+
+// The row keys a list row cannot be shown without, by kind.
+const ROW_TEXT_KEYS = ['uid', 'name', 'chatName', 'business', 'assignedTo', 'assignedOn'] as const;
+const ROW_INTEGER_KEYS = [
+  'id',
+  'lastMessageDirection',
+  'lastMessageStatus',
+  'markedAsUnread',
+  'markAsDone',
+  'closedChat',
+  'archivedChat',
+  'lastSeen',
+  'mute',
+  'unread',
+  'isPinned',
+] as const;
+
+const isText = (value: unknown): value is string => typeof value === 'string';
 
 const isKind = (value: unknown, kind: FieldKind): boolean =>
   kind === 'integer' ? Number.isInteger(value) : typeof value === 'string';
@@ -138,6 +160,50 @@ export class ChatModel implements ChatModelFields {
     }
     // Every key was checked against its kind above.
     return new ChatModel(source as unknown as ChatModelFields);
+  }
+
+  /**
+   * Maps one row of the chat list's query (a `chat` row joined with its last message
+   * and that message's channel, under the keys `CHAT_LIST_SQL` gives them), or gives
+   * `undefined` when the row cannot be shown: an integer (a number or its decimal
+   * text) or a text that is missing or of another kind, or a last text message
+   * whose content has no text `body`. A missing channel reads as "whatsapp" and "",
+   * a missing type as "unsupported", and the content of a message that is not text
+   * as "Empty". Never throws.
+   */
+  static fromRow(row: Readonly<Record<string, unknown>>): ChatModel | undefined {
+    const texts = ROW_TEXT_KEYS.map((key) => row[key]);
+    if (!texts.every(isText)) return undefined;
+    const integers = ROW_INTEGER_KEYS.map((key) => readInteger(row[key]));
+    if (!integers.every((value): value is number => value !== undefined)) return undefined;
+    const read = Object.fromEntries([
+      ...ROW_TEXT_KEYS.map((key, i) => [key, texts[i]]),
+      ...ROW_INTEGER_KEYS.map((key, i) => [key, integers[i]]),
+    ]) as Pick<ChatModelFields, (typeof ROW_TEXT_KEYS)[number] | (typeof ROW_INTEGER_KEYS)[number]>;
+    const typeCode = row.lastMessageType;
+    const lastMessageType =
+      typeCode === null || typeCode === undefined
+        ? 'unsupported'
+        : MessageType.getMessageTypeString(readInteger(typeCode) ?? typeCode);
+    let lastMessageContent = 'Empty';
+    if (lastMessageType === 'text') {
+      const body =
+        typeof row.lastMessageContent === 'string'
+          ? parseTextContent(row.lastMessageContent)?.body
+          : undefined;
+      if (body === undefined) return undefined;
+      lastMessageContent = body;
+    }
+    return new ChatModel({
+      ...read,
+      lastMessageChannelType: isText(row.lastMessageChannelType)
+        ? row.lastMessageChannelType
+        : 'whatsapp',
+      lastMessageChannelId: isText(row.lastMessageChannelId) ? row.lastMessageChannelId : '',
+      lastMessageContent,
+      lastMessageType,
+      lastMessageId: isText(row.lastMessageId) ? row.lastMessageId : '',
+    });
   }
 
   /** The 22 keys in the order the chat object travels in; values unchanged. */

@@ -1,3 +1,5 @@
+import { readInteger } from './wholeNumbers';
+
 /** The message record's fields, in the order the record declares them. */
 export interface MessageModelFields {
   /** Row id in table `message` (the local id of an outgoing message). */
@@ -68,13 +70,6 @@ const TEXT_COLUMNS = [
   'senderName',
 ] as const;
 
-// The column keeps the channel's row id as text.
-const readRowId = (value: unknown): number | undefined => {
-  if (Number.isInteger(value)) return value as number;
-  if (typeof value === 'string' && /^-?\d+$/.test(value)) return Number(value);
-  return undefined;
-};
-
 /** One row of table `message` plus the channel category looked up for display. */
 export class MessageModel implements MessageModelFields {
   id: number;
@@ -130,53 +125,59 @@ export class MessageModel implements MessageModelFields {
   }
 
   /**
-   * Maps one store row of table `message`, or gives `undefined` when the row cannot
-   * be mapped: an integer or text column that is null or of the other kind, or a
-   * `channelRowId` that is not a whole number. A null `path` reads as "" and a null
-   * `isMediaLocal` as 0. Never throws. `channelType` is taken as given.
+   * Maps one row of table `message` (as the store reads it, or as a change notice
+   * carries it), or gives `undefined` when the row cannot be mapped: an integer
+   * column (a number or its decimal text; the table keeps `channelRowId` as text)
+   * or a text column that is missing, null or of another kind. A null `path` reads
+   * as "" and a null `isMediaLocal` as 0. Never throws. `channelType` is taken as
+   * given.
    */
   static fromRow(
-    row: Record<string, unknown>,
-    channelType: string | null,
+    row: Readonly<Record<string, unknown>>,
+    channelType: string | null = null,
   ): MessageModel | undefined {
-    for (const column of INTEGER_COLUMNS) {
-      if (!Number.isInteger(row[column])) return undefined;
+    const integers = new Map<string, number>();
+    for (const column of [...INTEGER_COLUMNS, 'channelRowId'] as const) {
+      const value = readInteger(row[column]);
+      if (value === undefined) return undefined;
+      integers.set(column, value);
     }
+    const int = (column: (typeof INTEGER_COLUMNS)[number] | 'channelRowId'): number =>
+      integers.get(column) as number;
     for (const column of TEXT_COLUMNS) {
       if (typeof row[column] !== 'string') return undefined;
     }
-    const channelRowId = readRowId(row.channelRowId);
-    if (channelRowId === undefined) return undefined;
+    const texts = row as Record<(typeof TEXT_COLUMNS)[number], string>;
     const path = row.path ?? '';
-    const isMediaLocal = row.isMediaLocal ?? 0;
-    if (typeof path !== 'string' || !Number.isInteger(isMediaLocal)) return undefined;
-    // The column loops above checked every remaining field's kind.
-    const checked = row as Record<(typeof INTEGER_COLUMNS)[number], number> &
-      Record<(typeof TEXT_COLUMNS)[number], string>;
+    const isMediaLocal =
+      row.isMediaLocal === null || row.isMediaLocal === undefined
+        ? 0
+        : readInteger(row.isMediaLocal);
+    if (typeof path !== 'string' || isMediaLocal === undefined) return undefined;
     return new MessageModel({
-      id: checked.id,
-      serverId: checked.serverId,
-      messageId: checked.messageId,
-      channelRowId,
-      chatRowId: checked.chatRowId,
-      templateRowId: checked.templateRowId,
-      chatUid: checked.chatUid,
-      business: checked.business,
-      direction: checked.direction,
-      status: checked.status,
-      type: checked.type,
-      content: checked.content,
+      id: int('id'),
+      serverId: texts.serverId,
+      messageId: texts.messageId,
+      channelRowId: int('channelRowId'),
+      chatRowId: int('chatRowId'),
+      templateRowId: int('templateRowId'),
+      chatUid: texts.chatUid,
+      business: texts.business,
+      direction: int('direction'),
+      status: int('status'),
+      type: int('type'),
+      content: texts.content,
       path,
-      isMediaLocal: isMediaLocal as number,
-      timestamp: checked.timestamp,
-      sent: checked.sent,
-      delivered: checked.delivered,
-      read: checked.read,
-      senderName: checked.senderName,
-      viaBot: checked.viaBot,
-      viaBroadcast: checked.viaBroadcast,
-      viaAPI: checked.viaAPI,
-      bookmark: checked.bookmark,
+      isMediaLocal,
+      timestamp: int('timestamp'),
+      sent: int('sent'),
+      delivered: int('delivered'),
+      read: int('read'),
+      senderName: texts.senderName,
+      viaBot: int('viaBot'),
+      viaBroadcast: int('viaBroadcast'),
+      viaAPI: int('viaAPI'),
+      bookmark: int('bookmark'),
       channelType,
     });
   }

@@ -100,6 +100,73 @@ describe('ChatModel', () => {
   });
 });
 
+// A row of the chat list's query: the chat, its last message and that message's channel.
+const chatListRow = (): Record<string, unknown> => ({
+  id: 7,
+  uid: 'chat-uid-7',
+  name: 'Asha',
+  chatName: 'VIP',
+  business: 'biz-1',
+  assignedTo: 'agent@example.com',
+  assignedOn: '1700000000123',
+  markedAsUnread: 1,
+  markAsDone: 0,
+  closedChat: 0,
+  archivedChat: 1,
+  lastSeen: 1700000000,
+  unread: 3,
+  mute: 0,
+  isBlocked: 0,
+  isPinned: 1,
+  channelRowId: '9',
+  lastMessageDirection: 0,
+  lastMessageStatus: 4,
+  lastMessageType: 0,
+  lastMessageContent: '{"body":"Hello"}',
+  lastMessageId: 'wamid.1',
+  lastMessageChannelId: 'ch-9',
+  lastMessageChannelType: 'whatsapp',
+});
+
+describe('ChatModel.fromRow', () => {
+  it('maps a list row to the record the notices carry', () => {
+    expect({ ...ChatModel.fromRow(chatListRow()) }).toEqual(chatFields);
+  });
+
+  it('reads integers given as decimal text, and a message without channel or type', () => {
+    const chat = ChatModel.fromRow({
+      ...chatListRow(),
+      lastMessageStatus: '3',
+      unread: '12',
+      lastMessageType: null,
+      lastMessageChannelId: null,
+      lastMessageChannelType: null,
+      lastMessageId: null,
+    });
+    expect(chat).toMatchObject({
+      lastMessageStatus: 3,
+      unread: 12,
+      lastMessageType: 'unsupported',
+      lastMessageContent: 'Empty',
+      lastMessageChannelType: 'whatsapp',
+      lastMessageChannelId: '',
+      lastMessageId: '',
+    });
+  });
+
+  it.each([
+    ['id', null],
+    ['uid', null],
+    ['assignedTo', 5],
+    ['lastMessageDirection', null],
+    ['lastSeen', '1700000000.5'],
+    ['lastMessageContent', 'not json'],
+    ['lastMessageContent', '{"body":3}'],
+  ])('gives undefined for a row whose "%s" is %p', (key, value) => {
+    expect(ChatModel.fromRow({ ...chatListRow(), [key]: value })).toBeUndefined();
+  });
+});
+
 // A row as the store hands it back: `channelRowId` is kept as text.
 const messageRow = (): Record<string, unknown> => ({
   id: 42,
@@ -160,6 +227,15 @@ describe('MessageModel', () => {
     });
   });
 
+  it('reads integers given as decimal text, as a notice carries its row', () => {
+    const message = MessageModel.fromRow({ ...messageRow(), timestamp: '1700000100', status: '1' });
+    expect([message?.timestamp, message?.status, message?.channelType]).toEqual([
+      1700000100,
+      1,
+      null,
+    ]);
+  });
+
   it('reads a null path as "" and a null isMediaLocal as 0', () => {
     const message = MessageModel.fromRow({ ...messageRow(), path: null, isMediaLocal: null }, null);
     expect([message?.path, message?.isMediaLocal, message?.channelType]).toEqual(['', 0, null]);
@@ -167,7 +243,8 @@ describe('MessageModel', () => {
 
   it.each([
     ['id', null],
-    ['timestamp', '1700000100'],
+    ['timestamp', 'soon'],
+    ['timestamp', '1700000100.5'],
     ['bookmark', undefined],
     ['content', null],
     ['serverId', 42],
@@ -175,7 +252,7 @@ describe('MessageModel', () => {
     ['channelRowId', 'abc'],
     ['channelRowId', '1.5'],
     ['path', 5],
-    ['isMediaLocal', '1'],
+    ['isMediaLocal', 'yes'],
   ])('skips a row whose "%s" is %p', (column, value) => {
     expect(MessageModel.fromRow({ ...messageRow(), [column]: value }, 'whatsapp')).toBeUndefined();
   });

@@ -4,7 +4,15 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Button, Text } from 'react-native';
 
 import { chatJson } from '../../test/builders';
-import { navigationRef, pushForResult, setPageResult, settleClosedPages } from './navigation';
+import { ChatModel } from '../model/ChatModel';
+import {
+  appChatRouter,
+  navigationRef,
+  pushForResult,
+  setPageResult,
+  settleClosedPages,
+} from './navigation';
+import { isChatOnScreen } from './openChats';
 import type { RootStackParamList } from './routes';
 
 const Stack = createStackNavigator<RootStackParamList>();
@@ -37,6 +45,7 @@ function App() {
       <Stack.Navigator screenOptions={{ animation: 'none' }}>
         <Stack.Screen name="ChatPage" component={Home} />
         <Stack.Screen name="SingleChat" component={Page as never} />
+        <Stack.Screen name="ChatProfile" component={Page as never} />
       </Stack.Navigator>
     </NavigationContainer>
   );
@@ -66,5 +75,46 @@ describe('pushForResult', () => {
     await screen.findByText('done');
     await act(async () => navigationRef.goBack());
     await expect(result).resolves.toBeUndefined();
+  });
+});
+
+describe('open chats', () => {
+  const routeNames = () => navigationRef.getRootState()?.routes.map((route) => route.name);
+
+  it('counts a chat as on screen while its conversation is anywhere on the stack', async () => {
+    render(<App />);
+    await screen.findByText('home');
+    await act(async () => {
+      void pushForResult('SingleChat', { chat: chatJson({ uid: 'on-screen' }) });
+    });
+    await act(async () => {
+      void pushForResult('ChatProfile', { chat: chatJson({ uid: 'on-screen' }) });
+    });
+    expect([isChatOnScreen('on-screen'), isChatOnScreen('other')]).toEqual([true, false]);
+    await act(async () => navigationRef.goBack());
+    await act(async () => navigationRef.goBack());
+    expect(isChatOnScreen('on-screen')).toBe(false);
+  });
+
+  it('opens a routed chat over the first page, once, and a fresh list when it closes', async () => {
+    render(<App />);
+    await screen.findByText('home');
+    const listKey = navigationRef.getRootState()?.routes[0]?.key;
+    await act(async () => {
+      void pushForResult('ChatProfile', { chat });
+    });
+    const routed = ChatModel.fromJson(chatJson({ uid: 'routed' }));
+    let opened: Promise<void> = Promise.resolve();
+    await act(async () => {
+      opened = appChatRouter.openChatThenList(routed);
+    });
+    await act(async () => {
+      await appChatRouter.openChatThenList(routed);
+    });
+    expect(routeNames()).toEqual(['ChatPage', 'SingleChat']);
+    fireEvent.press(await screen.findByText('done'));
+    await act(async () => opened);
+    expect(routeNames()).toEqual(['ChatPage']);
+    expect(navigationRef.getRootState()?.routes[0]?.key).not.toBe(listKey);
   });
 });

@@ -7,9 +7,12 @@ import {
 
 import type { ChatModel } from '../model/ChatModel';
 import type { ChatRouter } from '../services/Messaging';
+import { chatUidOf, readNavigationStateWith } from './openChats';
 import type { RootStackParamList, RouteName } from './routes';
 
 export const navigationRef = createNavigationContainerRef<RootStackParamList>();
+
+readNavigationStateWith(() => (navigationRef.isReady() ? navigationRef.getRootState() : undefined));
 
 interface Pending {
   resolve: (value: unknown) => void;
@@ -76,10 +79,17 @@ export function pushForResult<T, R extends RouteName = RouteName>(
   });
 }
 
-/** Opens a chat through the app's navigator, then puts a fresh chat list in its place. */
+/**
+ * Opens a chat through the app's navigator over its first page (the pages above it
+ * close first, as for a tapped notification), then puts a fresh chat list in its place.
+ */
 export const appChatRouter: ChatRouter = {
   async openChatThenList(chat: ChatModel) {
     if (!navigationRef.isReady()) return;
+    const state = navigationRef.getRootState();
+    // The same chat asked for twice (a launch tap that also arrives as a tap) opens once.
+    if (chatUidOf(state?.routes[state.index]) === chat.uid) return;
+    if ((state?.routes.length ?? 0) > 1) navigationRef.dispatch(StackActions.popToTop());
     await pushForResult('SingleChat', { chat: chat.toJson(), transition: 'platform' });
     if (navigationRef.isReady()) navigationRef.dispatch(StackActions.replace('ChatPage'));
   },

@@ -5,15 +5,14 @@ import { StreamUpdate, messageRowObject, readNotice } from './streamUpdate';
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('ChangeStream', () => {
-  it('holds notices published before the first listener and hands them over in order', async () => {
+  it('gives even the first listener only what is published after it subscribed', async () => {
     const stream = new ChangeStream();
-    stream.streamUpdates('a');
-    stream.streamUpdates('b');
+    for (let i = 0; i < 1000; i++) stream.streamUpdates(`before-${i}`);
     const seen: string[] = [];
     stream.listen((notice) => seen.push(notice));
-    stream.streamUpdates('c');
+    stream.streamUpdates('after');
     await settle();
-    expect(seen).toEqual(['a', 'b', 'c']);
+    expect(seen).toEqual(['after']);
   });
 
   it('broadcasts to every listener; later listeners get later notices only', async () => {

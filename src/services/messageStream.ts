@@ -2,11 +2,10 @@
  * The app-wide change stream: publishers announce store changes as JSON text
  * notices; the lists and the open chat listen.
  *
- * Delivery is asynchronous and in publishing order. Notices published before
- * anyone has ever listened are held and handed to the first listener; from then
- * on each notice reaches the listeners subscribed when it was published (and
- * still subscribed when it is delivered), and a notice published while nobody
- * listens is lost.
+ * Delivery is asynchronous and in publishing order. A notice reaches the
+ * listeners subscribed when it was published (and still subscribed when it is
+ * delivered); a notice published while nobody listens is lost, so a listener
+ * never hears of changes made before it subscribed: it reads the store instead.
  */
 
 export type NoticeListener = (notice: string) => void;
@@ -22,17 +21,12 @@ export interface NoticePublisher {
 
 export class ChangeStream implements NoticePublisher {
   private readonly listeners = new Set<NoticeListener>();
-  private held: string[] | undefined = [];
   private readonly pending: { notice: string; to: readonly NoticeListener[] }[] = [];
   private flushScheduled = false;
 
   constructor(private readonly onListenerError: (error: unknown) => void = () => undefined) {}
 
   streamUpdates(notice: string): void {
-    if (this.held) {
-      this.held.push(notice);
-      return;
-    }
     if (this.listeners.size === 0) return;
     this.pending.push({ notice, to: [...this.listeners] });
     this.scheduleFlush();
@@ -41,11 +35,6 @@ export class ChangeStream implements NoticePublisher {
   listen(listener: NoticeListener): Subscription {
     const entry: NoticeListener = (notice) => listener(notice);
     this.listeners.add(entry);
-    if (this.held) {
-      for (const notice of this.held) this.pending.push({ notice, to: [entry] });
-      this.held = undefined;
-      this.scheduleFlush();
-    }
     return { cancel: () => this.listeners.delete(entry) };
   }
 

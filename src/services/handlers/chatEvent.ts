@@ -1,4 +1,5 @@
 import { AuthTag } from '../authKeys';
+import { Direction, MessageStatus } from '../MessageTypes';
 import { MessagingController } from '../Messaging';
 import type { PushHandler } from '../pushDispatch';
 import { readAuth } from '../settingsRows';
@@ -97,12 +98,9 @@ async function receiveTransferredChat(engine: MessagingController, chatData: Pay
   await recordIdentifier(engine, fields, chat.id);
   await touchChannelSession(engine, fields);
   const record = chatRecord(fields, chat, {
-    direction: 0,
-    status: 4,
+    direction: Direction.incoming,
+    status: MessageStatus.waiting,
     content: '',
-    lastSeen: Math.max(chat.existing ? chat.lastSeen : 0, fields.timestamp),
-    unread: chat.unread,
-    assignedTo: username,
   });
   const json = record.toJson();
   engine.publish(StreamUpdate.transferredChat(fields.channelId, json));

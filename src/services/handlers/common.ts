@@ -1,4 +1,5 @@
 import { ChatModel } from '../../model/ChatModel';
+import { readWholeSeconds } from '../../model/wholeNumbers';
 import type { Row } from '../db/driver';
 import type { MessagingController } from '../Messaging';
 
@@ -9,30 +10,9 @@ import type { MessagingController } from '../Messaging';
 
 export type Payload = Readonly<Record<string, unknown>>;
 
-/**
- * A time in whole seconds from a number or its decimal text ("1700000000",
- * "1700000000.5"); a fraction is dropped. Anything else is undefined.
- */
-export function readWholeSeconds(value: unknown): number | undefined {
-  let seconds: number;
-  if (typeof value === 'number') seconds = value;
-  else if (typeof value === 'string' && /^\s*-?\d+(\.\d+)?\s*$/.test(value))
-    seconds = Number(value);
-  else return undefined;
-  if (!Number.isFinite(seconds)) return undefined;
-  const whole = Math.trunc(seconds);
-  return Number.isSafeInteger(whole) ? whole : undefined;
-}
-
-/** A whole number from a number or its decimal text; undefined otherwise. */
-export function readInteger(value: unknown): number | undefined {
-  if (typeof value === 'number') return Number.isSafeInteger(value) ? value : undefined;
-  if (typeof value === 'string' && /^\s*-?\d+\s*$/.test(value)) {
-    const parsed = Number(value);
-    return Number.isSafeInteger(parsed) ? parsed : undefined;
-  }
-  return undefined;
-}
+// The one reader of numbers that travel as a number or its decimal text; the
+// records and the screens use the same.
+export { readInteger, readWholeSeconds } from '../../model/wholeNumbers';
 
 export const isText = (value: unknown): value is string => typeof value === 'string';
 
@@ -58,6 +38,8 @@ export interface NewMessageFields {
   messageType: string;
   content: string;
   timestamp: number;
+  /** `chat_operator.email`: the agent the chat is assigned to; "" when the payload names none. */
+  operatorEmail: string;
 }
 
 /** Reads a new-message payload (or a transfer's `chat_data`); undefined when a member is malformed. */
@@ -70,6 +52,7 @@ export function readNewMessageFields(
   const content = payload.content ?? defaults.content;
   const timestamp = readWholeSeconds(payload.timestamp);
   const { uid, identifier, name, business, channel_type, channel_id } = payload;
+  const operatorEmail = asObject(payload.chat_operator)?.email;
   if (
     !isText(mid) ||
     !isText(uid) ||
@@ -96,6 +79,7 @@ export function readNewMessageFields(
     messageType,
     content,
     timestamp,
+    operatorEmail: isText(operatorEmail) ? operatorEmail : '',
   };
 }
 
@@ -272,7 +256,11 @@ export async function touchChannelSession(
   );
 }
 
-/** The chat record of a new message or transfer, as notices and notifications carry it. */
+/**
+ * The chat record of a new message or transfer, as notices and notifications carry
+ * it. Its chat values are those of `chat` as the handler left the stored row, so a
+ * row patched live from the notice shows what a reload of the list shows.
+ */
 export function chatRecord(
   fields: NewMessageFields,
   chat: ChatState,
@@ -280,9 +268,6 @@ export function chatRecord(
     direction: number;
     status: number;
     content: string;
-    lastSeen: number;
-    unread: number;
-    assignedTo?: string;
   },
 ): ChatModel {
   return new ChatModel({
@@ -291,7 +276,7 @@ export function chatRecord(
     name: fields.name,
     chatName: chat.chatName,
     business: fields.business,
-    assignedTo: last.assignedTo ?? chat.assignedTo,
+    assignedTo: chat.assignedTo,
     assignedOn: chat.assignedOn,
     lastMessageChannelType: fields.channelType,
     lastMessageChannelId: fields.channelId,
@@ -300,13 +285,13 @@ export function chatRecord(
     lastMessageType: fields.messageType,
     lastMessageId: fields.mid,
     lastMessageStatus: last.status,
-    lastSeen: last.lastSeen,
+    lastSeen: chat.lastSeen,
     markedAsUnread: chat.markedAsUnread,
     markAsDone: 0,
     closedChat: 0,
     archivedChat: chat.archivedChat,
     mute: chat.mute,
-    unread: last.unread,
+    unread: chat.unread,
     isPinned: chat.isPinned,
   });
 }

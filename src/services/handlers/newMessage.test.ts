@@ -1,6 +1,7 @@
 import { insertChannel, insertChat, newMessagePayload, signInAgent } from '../../../test/builders';
 import { engineFor } from '../../../test/engine';
 import { openSignedInStore, type TestStore } from '../../../test/store';
+import { readChatByUid } from '../../Page/chatListQuery';
 import { MessagingController } from '../Messaging';
 import { unheardStream } from '../messageStream';
 
@@ -322,24 +323,23 @@ describe('new_incoming_message', () => {
     ]);
   });
 
-  it('goes on with the chat another writer stored first', async () => {
+  it('a chat another writer stores while the event runs waits for the event: one chat, the event’s', async () => {
     const engine = engineFor(store.db);
-    // Another store handle (a background service) stores the chat between the
-    // lookup and the insert: the insert is refused and the row is re-selected.
-    const original = store.db.insert.bind(store.db);
-    let raced = false;
-    store.db.insert = async (row, table) => {
-      if (table === 'chat' && !raced) {
-        raced = true;
-        await original({ ...row, unread: 7 }, table);
-      }
-      return original(row, table);
-    };
+    // Another writer (a screen, a background service) inserts the chat once the
+    // event's transaction is open: the transaction holds the store, so that
+    // insert runs after the event and is refused by the unique uid.
+    let other: Promise<number> | undefined;
+    const transaction = store.db.transaction.bind(store.db);
+    store.db.transaction = ((body) =>
+      transaction((db) => {
+        other = insertChat(store.db, 'chat-1', { unread: 7 });
+        return body(db);
+      })) as typeof store.db.transaction;
     await engine.apply('new_incoming_message', newMessagePayload());
+    expect(await other).toBe(0);
     expect(await store.db.querySpecific('SELECT id, unread, lastMessageRowId FROM chat')).toEqual([
-      { id: 1, unread: 8, lastMessageRowId: '1' },
+      { id: 1, unread: 1, lastMessageRowId: '1' },
     ]);
-    expect((await messages())[0]?.chatRowId).toBe(1);
   });
 
   it('from the background: stores and notifies, and its notice reaches no screen', async () => {
@@ -393,7 +393,7 @@ describe('new_outgoing_message', () => {
         unread: 0,
         lastMessageDirection: 1,
         lastMessageStatus: 1,
-        lastSeen: 1700000000,
+        lastSeen: 1600000000,
         archivedChat: 1,
         mute: 1,
         isPinned: 1,
@@ -427,6 +427,44 @@ describe('new_outgoing_message', () => {
     expect(await messages()).toHaveLength(1);
     expect(engine.decoded().map((n) => n.type)).toEqual(['new_message']);
   });
+});
+
+describe('the chat record a notice carries', () => {
+  // A row patched live from the notice must show what the list shows after a reload.
+  it.each([
+    ['a message for a chat not stored', 'new_incoming_message', undefined, 1700000000],
+    ['a late message', 'new_incoming_message', 1700000900, 1700000900],
+    ['a message sent from elsewhere', 'new_outgoing_message', 1600000000, 1600000000],
+    ['the first message sent from elsewhere', 'new_outgoing_message', undefined, 1700000000],
+  ])('is the stored chat after %s', async (_name, event, storedLastSeen, lastSeen) => {
+    if (storedLastSeen !== undefined) {
+      const id = await insertChat(store.db, 'chat-1', {
+        lastSeen: storedLastSeen,
+        assignedTo: 'agent@example.com',
+      });
+      // The chat's earlier message, so the stored row has a last message to show.
+      await engineFor(store.db).apply('new_incoming_message', newMessagePayload({ mid: 'm0' }));
+      await store.db.querySpecific('UPDATE chat SET lastSeen = ?, unread = 2 WHERE id = ?', [
+        storedLastSeen,
+        id,
+      ]);
+    }
+    const engine = engineFor(store.db);
+    await engine.apply(event, newMessagePayload());
+    const stored = await readChatByUid(store.db, 'chat-1');
+    expect(engine.decoded()[0]?.chat).toEqual(stored?.toJson());
+    expect(stored).toMatchObject({ lastSeen, assignedTo: 'agent@example.com' });
+  });
+
+  it.each([['new_incoming_message'], ['new_outgoing_message']])(
+    "%s stores a new chat as assigned to the payload's agent",
+    async (event) => {
+      const engine = engineFor(store.db);
+      await engine.apply(event, newMessagePayload({ chat_operator: { email: 'ben@example.com' } }));
+      expect((await chats())[0]?.assignedTo).toBe('ben@example.com');
+      expect(engine.decoded()[0]?.chat).toMatchObject({ assignedTo: 'ben@example.com' });
+    },
+  );
 });
 
 describe('notificationBody', () => {

@@ -66,7 +66,7 @@ export const handleNewIncomingMessageEvent: PushHandler = async (engine, payload
 
   const chat = await findOrCreateChat(
     engine,
-    { ...fields, assignedTo: '', lastSeen: fields.timestamp, unread: 1 },
+    { ...fields, assignedTo: fields.operatorEmail, lastSeen: fields.timestamp, unread: 1 },
     { keepArchived, unreadStep: 1 },
   );
   if (!chat) return '';
@@ -102,13 +102,15 @@ export const handleNewIncomingMessageEvent: PushHandler = async (engine, payload
     );
   }
 
-  const record = chatRecord(fields, chat, {
-    direction: Direction.incoming,
-    status: MessageStatus.waiting,
-    content: chatSummaryOf(row.type, fields.content),
-    lastSeen,
-    unread: chat.unread,
-  });
+  const record = chatRecord(
+    fields,
+    { ...chat, lastSeen },
+    {
+      direction: Direction.incoming,
+      status: MessageStatus.waiting,
+      content: chatSummaryOf(row.type, fields.content),
+    },
+  );
   const json = record.toJson();
   engine.publish(
     StreamUpdate.newMessage(messageRowObject(row, messageRowId), fields.channelId, json),
@@ -141,7 +143,7 @@ export const handleNewOutgoingMessageEvent: PushHandler = async (engine, payload
 
   const chat = await findOrCreateChat(
     engine,
-    { ...fields, assignedTo: '', lastSeen: fields.timestamp, unread: 1 },
+    { ...fields, assignedTo: fields.operatorEmail, lastSeen: fields.timestamp, unread: 1 },
     { keepArchived: true, unreadStep: 0 },
   );
   if (!chat) return;
@@ -166,13 +168,16 @@ export const handleNewOutgoingMessageEvent: PushHandler = async (engine, payload
     chat.id,
   ]);
 
-  const record = chatRecord(fields, chat, {
-    direction: Direction.outgoing,
-    status: MessageStatus.sent,
-    content: chatSummaryOf(row.type, fields.content),
-    lastSeen: fields.timestamp,
-    unread: 0,
-  });
+  // The chat keeps its last activity: the record shows the time the list shows after a reload.
+  const record = chatRecord(
+    fields,
+    { ...chat, unread: 0 },
+    {
+      direction: Direction.outgoing,
+      status: MessageStatus.sent,
+      content: chatSummaryOf(row.type, fields.content),
+    },
+  );
   engine.publish(
     StreamUpdate.outgoingMessage(messageRowObject(row, messageRowId), record.toJson()),
   );
