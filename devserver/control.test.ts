@@ -105,11 +105,11 @@ describe('the control API', () => {
     await connected(device);
 
     expect(await control(server, 'demo-chats', { to: 'push-a' })).toEqual({
-      messages: 22,
-      sent: 22,
+      messages: 23,
+      sent: 23,
       held: 0,
     });
-    await waitUntil(() => pushes.length === 22);
+    await waitUntil(() => pushes.length === 23);
     const payloads = pushes.map((push) => JSON.parse(push.payload) as NewMessageEventPayload);
     const times = payloads.map((payload) => payload.timestamp);
     expect(times).toEqual([...times].sort((a, b) => a - b));

@@ -143,7 +143,7 @@ describe('"fetch messages"', () => {
     ['chat-1002', 8],
     ['chat-1003', 4],
     ['chat-1004', 6],
-    ['chat-1005', 3],
+    ['chat-1005', 4],
   ])('gives %s an older history behind its pushed messages (%i in all)', async (uid, total) => {
     const app = await openSignedIn();
     const all = (await walkBack(app, uid)).flat();

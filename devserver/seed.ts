@@ -14,7 +14,7 @@ import type {
   TemplateContent,
   TextContent,
 } from '../src/model/MessageContent';
-import type { MessageStatusName } from '../src/services/MessageTypes';
+import type { MessageStatusName } from '../src/model/MessageCodes';
 import type { ChannelPayload, TemplatePayload } from './protocol';
 
 export const BUSINESS = { id: 'harbor-bikes', name: 'Harbor Bikes' } as const;
@@ -456,9 +456,11 @@ function pushedChats(nowMs: number, media: string): Omit<DemoChat, 'history'>[] 
       messages: everyType(minutesAgo, media),
     },
     {
+      // The app keeps no identifier for a website chat, so no answer can go out on that
+      // channel; the visitor wrote again on Facebook, where the chat is answered.
       uid: 'chat-1005',
       name: 'Website visitor',
-      identifier: 'visitor-77',
+      identifier: '6120457789',
       assignedTo: asha ?? '',
       messages: [
         {
@@ -468,6 +470,14 @@ function pushedChats(nowMs: number, media: string): Omit<DemoChat, 'history'>[] 
           type: 'text',
           content: { body: 'Can I book a repair online?' },
           timestamp: minutesAgo(90),
+        },
+        {
+          mid: 'm_demo-1005-2',
+          direction: 'incoming',
+          channelId: CHANNEL_IDS.facebook,
+          type: 'text',
+          content: { body: 'I wrote on your website too. Is Saturday free?' },
+          timestamp: minutesAgo(85),
         },
       ],
     },

@@ -12,6 +12,11 @@ import {
   parseTemplateComponents,
   parseTemplateContent,
   parseTextContent,
+  readContactsPieces,
+  readInteractivePieces,
+  readLocationPieces,
+  readMediaPieces,
+  readTemplatePieces,
 } from './MessageContent';
 
 const parsers = {
@@ -308,6 +313,71 @@ describe('template content', () => {
       { type: 'BODY', text: 'Your invoice' },
     ]);
     expect(parseTemplateComponents('{"components":[]}')).toBeUndefined();
+  });
+});
+
+describe('readers for drawing', () => {
+  const readers = {
+    readMediaPieces,
+    readLocationPieces,
+    readContactsPieces,
+    readTemplatePieces,
+    readInteractivePieces,
+  };
+
+  it.each(
+    Object.keys(readers).flatMap((name) =>
+      ['', '{', 'null', '"text"', '[1]', '{"components":{}}'].map((text) => [name, text] as const),
+    ),
+  )('%s(%p) reads no piece and does not throw', (name, text) => {
+    const read: object | readonly object[] = readers[name as keyof typeof readers](text);
+    const keys = Array.isArray(read)
+      ? read.flatMap((entry) => Object.keys(entry))
+      : Object.keys(read);
+    expect(keys).toEqual([]);
+  });
+
+  it.each<[string, unknown, unknown]>([
+    [
+      'a media caption without link, and a flag that is no flag',
+      readMediaPieces('{"caption":"Look","isLocal":"yes"}'),
+      { caption: 'Look' },
+    ],
+    [
+      'a location name beside a latitude that is no coordinate',
+      readLocationPieces('{"latitude":true,"longitude":2,"name":"Quay"}'),
+      { longitude: '2', name: 'Quay' },
+    ],
+    [
+      'contacts in their places, an unreadable first one as empty',
+      readContactsPieces('["Ada",{"name":{"formatted_name":"Bob"},"phones":[5,{"phone":"49"}]}]'),
+      [{}, { name: { formatted_name: 'Bob' }, phones: [{}, { phone: '49' }] }],
+    ],
+    [
+      'template components without a type left out, and unreadable pieces of the others',
+      readTemplatePieces(
+        '{"components":[{"text":"t"},{"type":"HEADER","format":"IMAGE","example":{"header_handle":[1,"https://x/h.jpg"]}},{"type":"FOOTER","text":5},{"type":"BUTTONS","buttons":[{"url":"u"},{"text":"B"}]}]}',
+      ),
+      [
+        { type: 'HEADER', format: 'IMAGE', example: { header_handle: ['https://x/h.jpg'] } },
+        { type: 'FOOTER' },
+        { type: 'BUTTONS', buttons: [{ text: 'B' }] },
+      ],
+    ],
+    [
+      'an interactive message without the pieces it cannot read',
+      readInteractivePieces(
+        '{"type":"button","header":{"type":"image","image":{"id":"4"}},"body":{"text":"b"},"footer":"f","action":{"buttons":[{"reply":{}},{"reply":{"title":"Yes"}}]}}',
+      ),
+      {
+        type: 'button',
+        header: { type: 'image', image: {} },
+        body: { text: 'b' },
+        action: { buttons: [{ reply: { title: 'Yes' } }] },
+      },
+    ],
+  ])('read %s', (_, read, expected) => {
+    expect(read).toStrictEqual(expected);
   });
 });
 

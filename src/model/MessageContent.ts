@@ -6,11 +6,13 @@
  * here re-encodes it. Readers decode the stored text with the `parse*` functions,
  * which never throw: text that is not valid JSON, lacks a required key or holds a
  * value of the wrong kind gives `undefined`, and the caller shows its fallback.
+ * What a bubble draws is read with the `read*Pieces` functions instead, which take
+ * each piece on its own, so that one malformed piece leaves the others drawn.
  * An optional key holding null counts as absent; absent optional keys are left out
  * of the parsed value. Keys outside a shape are not kept, except on template
  * buttons, whose further keys travel on unchanged.
  */
-import { MessageTypeCode } from '../services/MessageTypes';
+import { MessageTypeCode } from './MessageCodes';
 
 /** Type "text". The store's placeholder message holds `{"body":""}`. */
 export interface TextContent {
@@ -451,6 +453,162 @@ export function parseTemplateComponents(
 
 export function parseButtonContent(contentText: string): ButtonContent | undefined {
   return parseWith(contentText, (value) => ({ text: text(object(value).text) }));
+}
+
+// ---------------------------------------------------------------------------
+// Readers for drawing. A bubble draws what it can of a content: each piece is read
+// on its own, and a piece that is missing or of the wrong kind is left out (nothing
+// is drawn in its place) without costing the pieces beside it. These never throw.
+
+/** `read(value)`; undefined when the value is absent or does not have the piece's form. */
+function piece<T>(value: unknown, read: (value: unknown) => T): T | undefined {
+  try {
+    return optional(value, read);
+  } catch (error) {
+    if (error === MALFORMED) return undefined;
+    throw error;
+  }
+}
+
+/** The elements of a list that `read` can take; a value that is no list gives none. */
+const pieces = <T>(value: unknown, read: (item: unknown) => T): T[] =>
+  Array.isArray(value)
+    ? value.flatMap((item) => {
+        const taken = piece(item, read);
+        return taken === undefined ? [] : [taken];
+      })
+    : [];
+
+/** The content's object; an empty one when the text is not a JSON object. */
+function contentObject(contentText: string): JsonObject {
+  const value = decodeJson(contentText);
+  return isObject(value) ? value : {};
+}
+
+const withText = (value: unknown) => present({ text: piece(object(value).text, text) });
+const withTitle = (value: unknown) => present({ title: piece(object(value).title, text) });
+const withLink = (value: unknown) => present({ link: piece(object(value).link, text) });
+
+/** Image or video content, or a header placeholder: a caption without a link still reads. */
+export function readMediaPieces(contentText: string): Partial<MediaContent> {
+  const content = contentObject(contentText);
+  return present({
+    link: piece(content.link, text),
+    caption: piece(content.caption, text),
+    isLocal: piece(content.isLocal, flag),
+  });
+}
+
+/** A location piece by piece: a name and an address without coordinates still read. */
+export function readLocationPieces(contentText: string): Partial<LocationContent> {
+  const content = contentObject(contentText);
+  return present({
+    latitude: piece(content.latitude, coordinate),
+    longitude: piece(content.longitude, coordinate),
+    name: piece(content.name, text),
+    address: piece(content.address, text),
+  });
+}
+
+// Contacts and phones keep their places: the card shows the first of each, and an
+// unreadable first one must not let the second stand in for it.
+const inPlace = <T extends object>(value: unknown, read: (item: unknown) => T): T[] =>
+  Array.isArray(value) ? value.map((item) => piece(item, read) ?? ({} as T)) : [];
+
+const readContactPieces = (value: unknown): ContactEntry => {
+  const contact = object(value);
+  return present({
+    name: piece(contact.name, (name) => {
+      const parts = object(name);
+      return present({
+        formatted_name: piece(parts.formatted_name, text),
+        first_name: piece(parts.first_name, text),
+      });
+    }),
+    phones: piece(contact.phones, (phones) =>
+      Array.isArray(phones)
+        ? inPlace<ContactPhone>(phones, (phone) => {
+            const entry = object(phone);
+            return present({ phone: piece(entry.phone, text), type: piece(entry.type, text) });
+          })
+        : fail(),
+    ),
+  });
+};
+
+/** The contacts of a contacts message, each read piece by piece; none when it is no list. */
+export function readContactsPieces(contentText: string): ContactsContent {
+  return inPlace(decodeJson(contentText), readContactPieces);
+}
+
+const readComponentPieces = (value: unknown): TemplateComponent => {
+  const component = object(value);
+  return present({
+    type: text(component.type),
+    format: piece(component.format, text),
+    text: piece(component.text, text),
+    example: piece(component.example, (example) => ({
+      header_handle: pieces(object(example).header_handle, text),
+    })),
+    buttons: piece(component.buttons, (buttons) =>
+      Array.isArray(buttons) ? pieces(buttons, readButton) : fail(),
+    ),
+  });
+};
+
+/**
+ * A template message's components piece by piece: a component without a text `type`
+ * is left out, and so is each piece of a component (its text, its example's links, a
+ * button) that cannot be read. None when the content has no list of components.
+ */
+export function readTemplatePieces(contentText: string): readonly TemplateComponent[] {
+  return pieces(contentObject(contentText).components, readComponentPieces);
+}
+
+/** What can be drawn of an interactive message; the names are its JSON keys. */
+export interface InteractivePieces {
+  /** The kind: "button_reply", "list_reply", "list", "button" or another. */
+  readonly type?: string;
+  readonly button_reply?: Partial<InteractiveTitle>;
+  readonly list_reply?: Partial<InteractiveTitle>;
+  readonly header?: {
+    readonly type?: string;
+    readonly text?: string;
+    readonly image?: Partial<InteractiveMediaLink>;
+    readonly video?: Partial<InteractiveMediaLink>;
+    readonly document?: Partial<InteractiveMediaLink>;
+  };
+  readonly body?: Partial<InteractiveText>;
+  readonly footer?: Partial<InteractiveText>;
+  /** Only the buttons that have a reply title. */
+  readonly action?: { readonly buttons: readonly { readonly reply: InteractiveTitle }[] };
+}
+
+/** An interactive content piece by piece; `{}` when the text is not a JSON object. */
+export function readInteractivePieces(contentText: string): InteractivePieces {
+  const content = contentObject(contentText);
+  return present({
+    type: piece(content.type, text),
+    button_reply: piece(content.button_reply, withTitle),
+    list_reply: piece(content.list_reply, withTitle),
+    header: piece(content.header, (value) => {
+      const header = object(value);
+      return present({
+        type: piece(header.type, text),
+        text: piece(header.text, text),
+        image: piece(header.image, withLink),
+        video: piece(header.video, withLink),
+        document: piece(header.document, withLink),
+      });
+    }),
+    body: piece(content.body, withText),
+    footer: piece(content.footer, withText),
+    action: piece(content.action, (action) => ({
+      buttons: pieces(object(action).buttons, (button) => ({
+        reply: readTitle(object(button).reply),
+      })),
+    })),
+  });
 }
 
 /**

@@ -1,11 +1,27 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { forwardRef, useState, type ComponentProps, type JSX } from 'react';
-import { Pressable, StyleSheet, TextInput, View, useWindowDimensions } from 'react-native';
+import {
+  Platform,
+  Pressable,
+  StyleSheet,
+  TextInput,
+  View,
+  useWindowDimensions,
+  type TextStyle,
+} from 'react-native';
 
 import { ChannelMark } from '../ChatCard/ChannelMark';
 
 const ICON_COLOR = '#075E54';
 const LINE_HEIGHT = 20;
+
+// A browser rings a focused field with its own outline; here the composer's card is the
+// field's look. (React Native's style types know no "none" outline.)
+const WEB_FIELD: Readonly<Record<string, string | number>> = {
+  outlineStyle: 'none',
+  outlineWidth: 0,
+};
+const noFocusRing = (Platform.OS === 'web' ? WEB_FIELD : {}) as TextStyle;
 
 export interface ComposerBarProps {
   text: string;
@@ -52,6 +68,9 @@ export const ComposerBar = forwardRef<TextInput, ComposerBarProps>(
   function ComposerBar(props, ref): JSX.Element {
     const { width } = useWindowDimensions();
     const [lines, setLines] = useState(1);
+    // An empty field is one line high. Text emptied from code (after a send) brings no
+    // size change in the browser, whose field never reports a height below its own.
+    if (props.text === '' && lines !== 1) setLines(1);
     return (
       <View style={styles.row}>
         <View
@@ -71,7 +90,7 @@ export const ComposerBar = forwardRef<TextInput, ComposerBarProps>(
           <TextInput
             ref={ref}
             testID="composer.input"
-            style={[styles.input, { height: LINE_HEIGHT * lines + 16 }]}
+            style={[styles.input, noFocusRing, { height: LINE_HEIGHT * lines + 16 }]}
             value={props.text}
             selection={props.selection}
             placeholder={props.sessionActive ? 'Type a message' : 'Session expired'}
@@ -153,8 +172,6 @@ const styles = StyleSheet.create({
     lineHeight: LINE_HEIGHT,
     paddingVertical: 8,
     textAlignVertical: 'top',
-    // The browser draws a focus ring around text fields; the card is the field here.
-    outlineWidth: 0,
   },
   send: {
     width: 50,

@@ -1,9 +1,10 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import { messageModel } from '../../../test/builders';
 import { MessageModel, type MessageModelFields } from '../../model/MessageModel';
-import { MessageTypeCode } from '../../services/MessageTypes';
+import { MessageTypeCode } from '../../model/MessageCodes';
 import { IncomingMessage } from './IncomingMessage';
 import { OutgoingMessage } from './OutgoingMessage';
 
@@ -69,6 +70,20 @@ describe('meta line', () => {
     render(<OutgoingMessage message={messageOf({ channelType: null })} {...common} />);
     expect(screen.queryByTestId(`${ID}.star`)).toBeNull();
     expect(screen.getByTestId(`${ID}.channel.whatsapp`)).toBeTruthy();
+  });
+
+  it.each([
+    ['incoming', IncomingMessage],
+    ['outgoing', OutgoingMessage],
+  ])('draws the bare 14-point mark on an %s bubble, without the white disc', (_, Bubble) => {
+    render(<Bubble message={messageOf({ channelType: 'instagram' })} {...common} />);
+    const mark = screen.getByTestId(`${ID}.channel.instagram`);
+    expect(mark).not.toHaveStyle({ backgroundColor: '#FFFFFF' });
+    expect(within(mark).getByTestId('svg.instagram')).toHaveStyle({ width: 14, height: 14 });
+    // Drawn at its size, not shrunk from a larger one.
+    for (let node = mark.parent; node; node = node.parent) {
+      expect(StyleSheet.flatten(node.props.style)?.transform).toBeUndefined();
+    }
   });
 
   it.each([

@@ -3,7 +3,7 @@ import type { ComponentProps, JSX } from 'react';
 import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import type { MessageModel } from '../../model/MessageModel';
-import { MessageStatus } from '../../services/MessageTypes';
+import { MessageStatus } from '../../model/MessageCodes';
 import { CustomHelper } from '../../services/Util';
 import { ChannelMark } from '../ChatCard/ChannelMark';
 import { Interactive } from '../MessageType/ButtonCard';
@@ -50,9 +50,6 @@ const UNKNOWN_TICK: BubbleTick = {
 /** Received (0) and codes outside the table show the grey retry arrow. */
 export const bubbleTick = (status: number): BubbleTick => TICKS.get(status) ?? UNKNOWN_TICK;
 
-// The shared mark is drawn 20 points in a 24-point disc; the meta line wants it 14 points.
-const MARK_SCALE = 14 / 20;
-
 interface MetaProps {
   message: MessageModel;
   now?: () => number;
@@ -67,12 +64,14 @@ function MetaLine({ message, now, outgoing, testID }: MetaProps): JSX.Element {
       {CustomHelper.readTimestamp(message.timestamp, now)}
     </Text>
   );
+  // The bare drawing: the chat list's white disc would show on the green outgoing bubble.
   const mark = (
-    <View style={styles.markBox}>
-      <View style={{ transform: [{ scale: MARK_SCALE }] }}>
-        <ChannelMark category={message.channelType ?? 'whatsapp'} testID={`${testID}.channel`} />
-      </View>
-    </View>
+    <ChannelMark
+      category={message.channelType ?? 'whatsapp'}
+      testID={`${testID}.channel`}
+      size={14}
+      bare
+    />
   );
   const star =
     message.bookmark === 1 ? (
@@ -177,7 +176,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     gap: 3,
   },
-  markBox: { width: 17, height: 17, alignItems: 'center', justifyContent: 'center' },
   time: { fontSize: 11, color: MessageColors.grey },
   tick: { marginLeft: 3 },
 });

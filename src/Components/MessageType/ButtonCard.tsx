@@ -3,10 +3,11 @@ import { useState, type JSX } from 'react';
 import { Linking, StyleSheet, Text, View } from 'react-native';
 import { TouchableRipple } from 'react-native-paper';
 
+import { Direction, MessageType } from '../../model/MessageCodes';
+import { readInteractivePieces, readTemplatePieces } from '../../model/MessageContent';
 import type { MessageModel } from '../../model/MessageModel';
-import { Direction, MessageType } from '../../services/MessageTypes';
 import { MessageColors } from './colors';
-import { interactiveKind, mapSearchUrl, readInteractive, readTemplateComponents } from './content';
+import { mapSearchUrl } from './content';
 
 export const OPEN_LOCATION = 'Open Location';
 export const SELECT_OPTION = 'Select Option';
@@ -16,15 +17,15 @@ const MAX_BUTTONS = 3;
 export function buttonTitles(message: MessageModel): string[] {
   switch (MessageType.getMessageTypeString(message.type)) {
     case 'template': {
-      const buttons = readTemplateComponents(message.content).find(
+      const buttons = readTemplatePieces(message.content).find(
         (component) => component.type === 'BUTTONS',
       );
       return buttons?.buttons?.map((button) => button.text) ?? [];
     }
     case 'interactive': {
-      const content = readInteractive(message.content);
-      return content?.type === 'button'
-        ? content.action.buttons.map((button) => button.reply.title)
+      const content = readInteractivePieces(message.content);
+      return content.type === 'button'
+        ? (content.action?.buttons.map((button) => button.reply.title) ?? [])
         : [];
     }
     case 'location':
@@ -122,7 +123,7 @@ export function Interactive({
 }: InteractiveProps): JSX.Element | null {
   switch (MessageType.getMessageTypeString(message.type)) {
     case 'interactive': {
-      const kind = interactiveKind(message.content);
+      const kind = readInteractivePieces(message.content).type;
       if (kind === 'button_reply' || kind === 'list_reply') return null;
       if (kind === 'button') {
         return <ButtonCard message={message} mapSearchHost={mapSearchHost} testID={testID} />;

@@ -2,14 +2,14 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { JSX } from 'react';
 import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
-import { parseContactsContent } from '../../model/MessageContent';
+import { readContactsPieces } from '../../model/MessageContent';
 import type { CardProps } from './unsupported';
 import { MessageColors, roundMark, flatCard } from './colors';
 
 /** The first shared contact: name over number. It takes no taps. */
 export function ContactMessageCard({ message, testID }: CardProps): JSX.Element {
   const { width } = useWindowDimensions();
-  const [first] = parseContactsContent(message.content) ?? [];
+  const [first] = readContactsPieces(message.content);
   const name = first?.name?.formatted_name ?? 'Contact name';
   const phone = first?.phones?.[0]?.phone ?? 'Number';
   return (

@@ -13,9 +13,10 @@ import { createNodeMediaFiles } from '../../../test/nodeMediaFiles';
 import { openSignedInStore, type TestStore } from '../../../test/store';
 import type { MediaFiles } from '../../platform/mediaFiles.types';
 import { MessageModel } from '../../model/MessageModel';
-import { MessageTypeCode } from '../../services/MessageTypes';
+import { MessageTypeCode } from '../../model/MessageCodes';
 import { SaveFileToStorage } from '../../services/SaveFile';
 import { DOWNLOAD_FAILED, ImageCard } from './ImageCard';
+import { Message } from './Message';
 import { MediaServicesProvider, type MediaServices } from './mediaServices';
 
 const ID = 'message.1';
@@ -252,6 +253,45 @@ describe('ImageCard download', () => {
     expect(services.saveVideo).toHaveBeenCalledTimes(1);
     expect(services.openImage).toHaveBeenCalledTimes(1);
   });
+
+  it.each([
+    ['an image message', MessageTypeCode.image, { link: LINK, caption: 'Front wheel' }, 'image'],
+    [
+      "a template's image header",
+      MessageTypeCode.template,
+      {
+        components: [
+          { type: 'HEADER', format: 'IMAGE', example: { header_handle: [LINK] } },
+          { type: 'BODY', text: 'Your quote' },
+        ],
+      },
+      'header.image',
+    ],
+  ])(
+    'opens the viewer of %s on the saved file, while the message handed in is not yet redrawn',
+    async (_, type, content, card) => {
+      const id = await insertMessage(store.db, {
+        chatUid: 'chat-1',
+        direction: 0,
+        type,
+        content: JSON.stringify(content),
+      });
+      // As in the chat's list, the bubble is not drawn again with the updated message.
+      render(
+        <MediaServicesProvider value={services}>
+          <Message message={await readMessage(id)} onMediaSaved={onMediaSaved} testID={ID} />
+        </MediaServicesProvider>,
+      );
+      await settle();
+      fireEvent.press(screen.getByTestId(`${ID}.${card}`));
+      await screen.findByTestId(`${ID}.${card}.local`);
+      fireEvent.press(screen.getByTestId(`${ID}.${card}`));
+      const { path } = await readMessage(id);
+      expect(path).toMatch(SAVED_NAME);
+      const caption = type === MessageTypeCode.image ? 'Front wheel' : '';
+      expect(services.openImage).toHaveBeenCalledWith(path, caption, 1);
+    },
+  );
 
   it.each<[string, () => void, string[]]>([
     [

@@ -10,7 +10,7 @@ import {
   type ImageSourcePropType,
 } from 'react-native';
 
-import { parseMediaContent } from '../../model/MessageContent';
+import { parseMediaContent, readMediaPieces } from '../../model/MessageContent';
 import type { MessageModel } from '../../model/MessageModel';
 import { consoleLogger, describeError } from '../../services/logger';
 import { downloadedImageName } from '../../services/SaveFile';
@@ -92,8 +92,7 @@ function ImageCardFor({ message, onMediaSaved, testID }: ImageCardProps): JSX.El
   const downloadLocked = useRef(false);
 
   const { id, chatUid, path, isMediaLocal, content: contentText } = message;
-  const content = useMemo(() => parseMediaContent(contentText), [contentText]);
-  const link = content?.link ?? '';
+  const { link = '', caption = '' } = useMemo(() => readMediaPieces(contentText), [contentText]);
 
   useEffect(() => {
     mounted.current = true;
@@ -169,8 +168,12 @@ function ImageCardFor({ message, onMediaSaved, testID }: ImageCardProps): JSX.El
   };
 
   const onPress = () => {
-    if (card.showLocal === 1) {
-      openImage(isMediaLocal === 1 ? path : link, content?.caption ?? '', isMediaLocal);
+    if (card.showLocal === 1 && !card.isPlaceholder && card.localPath !== '') {
+      // The saved file, also before the message handed in records it (a header's copy,
+      // or a bubble the screen has not drawn again since the save).
+      openImage(card.localPath, caption, 1);
+    } else if (card.showLocal === 1) {
+      openImage(isMediaLocal === 1 ? path : link, caption, isMediaLocal);
     } else {
       void downloadMedia();
     }

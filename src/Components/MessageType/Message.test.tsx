@@ -4,7 +4,8 @@ import { Linking } from 'react-native';
 
 import { messageModel } from '../../../test/builders';
 import { MessageModel, type MessageModelFields } from '../../model/MessageModel';
-import { MessageTypeCode } from '../../services/MessageTypes';
+import { MessageTypeCode } from '../../model/MessageCodes';
+import { IncomingMessage } from '../MessageCard/IncomingMessage';
 import { Interactive } from './ButtonCard';
 import { Message } from './Message';
 import { MediaServicesProvider, NO_MEDIA_SERVICES, type MediaServices } from './mediaServices';
@@ -107,6 +108,149 @@ describe('Message by type', () => {
   ])('a text message whose content is %s shows an empty text', (_, content) => {
     renderMessage(TEXT, content);
     expect(text()).toHaveTextContent('', { exact: true });
+  });
+});
+
+describe('a malformed piece draws nothing in its place, and the rest draws', () => {
+  interface Drawn {
+    /** Test id suffix → the exact text shown there. */
+    shown: Record<string, string>;
+    cards?: string[];
+    buttons?: string[];
+  }
+  const PIECES = ['header', 'text', 'footer'];
+
+  it.each<[string, number, unknown, Drawn]>([
+    [
+      'a template footer without text',
+      template,
+      {
+        components: [
+          { type: 'HEADER', format: 'TEXT', text: 'Order update' },
+          { type: 'BODY', text: 'Ships today' },
+          { type: 'FOOTER' },
+          { type: 'BUTTONS', buttons: [{ type: 'QUICK_REPLY', text: 'Track' }] },
+        ],
+      },
+      { shown: { header: 'Order update', text: 'Ships today' }, buttons: ['Track'] },
+    ],
+    [
+      'a template button without text',
+      template,
+      {
+        components: [
+          { type: 'BODY', text: 'Pick' },
+          { type: 'BUTTONS', buttons: [{ text: 'A' }, { type: 'URL' }, { text: 'B' }] },
+        ],
+      },
+      { shown: { text: 'Pick' }, buttons: ['A', 'B'] },
+    ],
+    [
+      'a template text header without text',
+      template,
+      {
+        components: [
+          { type: 'HEADER', format: 'TEXT' },
+          { type: 'BODY', text: 'Body' },
+        ],
+      },
+      { shown: { text: 'Body' } },
+    ],
+    [
+      'a template image header whose sample link is no text',
+      template,
+      {
+        components: [
+          { type: 'HEADER', format: 'IMAGE', example: { header_handle: [7] } },
+          { type: 'BODY', text: 'Body' },
+        ],
+      },
+      { shown: { text: 'Body' }, cards: ['header.image'] },
+    ],
+    [
+      'a list footer without text',
+      interactive,
+      {
+        type: 'list',
+        header: { type: 'text', text: 'Menu' },
+        body: { text: 'Pick one' },
+        footer: {},
+      },
+      { shown: { header: 'Menu', text: 'Pick one' }, buttons: ['Select Option'] },
+    ],
+    [
+      'an image header with an id and no link',
+      interactive,
+      {
+        type: 'button',
+        header: { type: 'image', image: { id: '4711' } },
+        body: { text: 'Choose' },
+        action: { buttons: [{ type: 'reply', reply: { id: 'y', title: 'Yes' } }] },
+      },
+      { shown: { text: 'Choose' }, cards: ['header.image'], buttons: ['Yes'] },
+    ],
+    [
+      'a reply button without title',
+      interactive,
+      {
+        type: 'button',
+        body: { text: 'Choose' },
+        action: { buttons: [{ reply: { id: 'x' } }, { reply: { title: 'No' } }] },
+      },
+      { shown: { text: 'Choose' }, buttons: ['No'] },
+    ],
+    [
+      'a button reply without title',
+      interactive,
+      { type: 'button_reply', button_reply: { id: 'b1' } },
+      { shown: { text: '' } },
+    ],
+    [
+      'a location without coordinates',
+      location,
+      { name: 'Quay', address: 'Dock 4' },
+      {
+        shown: { text: 'Quay', footer: 'Dock 4' },
+        cards: ['location'],
+        buttons: ['Open Location'],
+      },
+    ],
+    [
+      'an image without link',
+      image,
+      { caption: 'Look' },
+      { shown: { text: 'Look' }, cards: ['image'] },
+    ],
+    [
+      'a video without link',
+      video,
+      { caption: 'The ride' },
+      { shown: { text: 'The ride' }, cards: ['video'] },
+    ],
+    [
+      'a contact whose phones are no list',
+      contacts,
+      [{ name: { formatted_name: 'Ada' }, phones: '491' }],
+      { shown: { 'contact.name': 'Ada', 'contact.phone': 'Number' } },
+    ],
+  ])('%s', (_, type, content, drawn) => {
+    render(
+      <IncomingMessage
+        message={messageOf({ type, content: JSON.stringify(content) })}
+        onMediaSaved={jest.fn()}
+        mapSearchHost="maps.example"
+      />,
+    );
+    expect(screen.queryByText(NOTICE)).toBeNull();
+    for (const [suffix, shown] of Object.entries(drawn.shown)) {
+      expect(text(suffix)).toHaveTextContent(shown, { exact: true });
+    }
+    for (const piece of PIECES.filter((suffix) => !(suffix in drawn.shown))) {
+      expect(screen.queryByTestId(`${ID}.${piece}`)).toBeNull();
+    }
+    for (const card of drawn.cards ?? []) expect(screen.getByTestId(`${ID}.${card}`)).toBeTruthy();
+    const strip = screen.queryAllByTestId(/^message\.7\.(button\.\d+|select_option)$/);
+    expect(strip.map((button) => button.props.accessibilityLabel)).toEqual(drawn.buttons ?? []);
   });
 });
 

@@ -1,18 +1,20 @@
 import type { JSX, ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { MessageType } from '../../model/MessageCodes';
 import {
   encodeContent,
   parseButtonContent,
-  parseLocationContent,
-  parseMediaContent,
   parseTextContent,
+  readInteractivePieces,
+  readLocationPieces,
+  readMediaPieces,
+  readTemplatePieces,
+  type InteractivePieces,
 } from '../../model/MessageContent';
 import { MessageModel } from '../../model/MessageModel';
-import { MessageType } from '../../services/MessageTypes';
-import { MessageColors, minTextWidth } from './colors';
+import { breakLongWords, MessageColors, minTextWidth } from './colors';
 import { LocationCard } from './LocationCard';
-import { readInteractive, readTemplateComponents } from './content';
 import { TextCard } from './TextCard';
 import { MediaCard } from './MediaCard';
 import { UnsupportedNotice, type MediaSavedCallback } from './unsupported';
@@ -50,7 +52,7 @@ function headerCopy(message: MessageModel, header: Extract<Header, { link: strin
 }
 
 function templateParts(contentText: string) {
-  const components = readTemplateComponents(contentText);
+  const components = readTemplatePieces(contentText);
   const first = (type: string) => components.find((component) => component.type === type);
   const headerComponent = first('HEADER');
   let header: Header | undefined;
@@ -64,10 +66,24 @@ function templateParts(contentText: string) {
       break;
     }
     case 'TEXT':
-      header = { kind: 'text', text: headerComponent.text ?? '' };
+      if (headerComponent.text !== undefined) header = { kind: 'text', text: headerComponent.text };
       break;
   }
   return { header, body: first('BODY')?.text ?? '', footer: first('FOOTER')?.text ?? '' };
+}
+
+/** The header of an interactive "button" message: a media kind by its type, or its text. */
+function buttonHeader(source: InteractivePieces['header']): Header | undefined {
+  switch (source?.type) {
+    case 'image':
+    case 'video':
+    case 'document':
+      return media(source.type, source[source.type]?.link);
+    case 'text':
+      return source.text ? { kind: 'text', text: source.text } : undefined;
+    default:
+      return undefined;
+  }
 }
 
 interface PieceProps {
@@ -143,46 +159,28 @@ const Footer = ({ text, testID }: { text: string; testID: string }): JSX.Element
 
 function InteractiveMessage(props: PieceProps): JSX.Element {
   const { message, testID } = props;
-  const content = readInteractive(message.content);
-  switch (content?.type) {
+  const content = readInteractivePieces(message.content);
+  const body = content.body?.text ?? '';
+  const footer = content.footer?.text ?? '';
+  switch (content.type) {
     case 'button_reply':
-      return <TextCard text={content.button_reply.title} direction={0} testID={testID} />;
+      return <TextCard text={content.button_reply?.title ?? ''} direction={0} testID={testID} />;
     case 'list_reply':
-      return <TextCard text={content.list_reply.title} direction={0} testID={testID} />;
+      return <TextCard text={content.list_reply?.title ?? ''} direction={0} testID={testID} />;
     case 'list': {
       const text = content.header?.type === 'text' ? (content.header.text ?? '') : '';
       const header: Header | undefined = text !== '' ? { kind: 'text', text } : undefined;
+      return <HeadedColumn header={header} body={body} footer={footer} {...props} />;
+    }
+    case 'button':
       return (
         <HeadedColumn
-          header={header}
-          body={content.body.text}
-          footer={content.footer?.text ?? ''}
+          header={buttonHeader(content.header)}
+          body={body}
+          footer={footer}
           {...props}
         />
       );
-    }
-    case 'button': {
-      const source = content.header;
-      let header: Header | undefined;
-      switch (source?.type) {
-        case 'image':
-        case 'video':
-        case 'document':
-          header = media(source.type, source[source.type]?.link);
-          break;
-        case 'text':
-          if (source.text) header = { kind: 'text', text: source.text };
-          break;
-      }
-      return (
-        <HeadedColumn
-          header={header}
-          body={content.body.text}
-          footer={content.footer?.text ?? ''}
-          {...props}
-        />
-      );
-    }
     default:
       return <UnsupportedNotice testID={testID} />;
   }
@@ -225,7 +223,7 @@ export function Message({ message, onMediaSaved, testID: given }: MessageProps):
       return <MediaCard kind="contacts" {...props} />;
     case 'image':
     case 'video': {
-      const caption = parseMediaContent(message.content)?.caption;
+      const { caption } = readMediaPieces(message.content);
       // An image shows only a non-empty caption, a video any caption it has.
       const showCaption = caption !== undefined && (type === 'video' || caption !== '');
       return (
@@ -237,14 +235,14 @@ export function Message({ message, onMediaSaved, testID: given }: MessageProps):
       );
     }
     case 'location': {
-      const location = parseLocationContent(message.content);
+      const { name, address } = readLocationPieces(message.content);
       return (
         <Column>
           <LocationCard testID={testID} />
-          {location?.name !== undefined && (
-            <PlainText text={location.name} direction={message.direction} testID={testID} />
+          {name !== undefined && (
+            <PlainText text={name} direction={message.direction} testID={testID} />
           )}
-          {location?.address !== undefined && <Footer text={location.address} testID={testID} />}
+          {address !== undefined && <Footer text={address} testID={testID} />}
         </Column>
       );
     }
@@ -261,7 +259,13 @@ const styles = StyleSheet.create({
   column: { alignItems: 'flex-start' },
   gap10: { height: 10 },
   gap5: { height: 5 },
-  header: { alignSelf: 'stretch', fontSize: 16, fontWeight: '700', color: MessageColors.nearBlack },
-  plain: { alignSelf: 'stretch', fontSize: 14, color: MessageColors.nearBlack },
-  footer: { alignSelf: 'stretch', fontSize: 14, color: MessageColors.grey },
+  header: {
+    alignSelf: 'stretch',
+    fontSize: 16,
+    fontWeight: '700',
+    color: MessageColors.nearBlack,
+    ...breakLongWords,
+  },
+  plain: { alignSelf: 'stretch', fontSize: 14, color: MessageColors.nearBlack, ...breakLongWords },
+  footer: { alignSelf: 'stretch', fontSize: 14, color: MessageColors.grey, ...breakLongWords },
 });

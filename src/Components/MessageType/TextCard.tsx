@@ -1,7 +1,7 @@
 import { useState, type JSX } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { MessageColors, minTextWidth } from './colors';
+import { breakLongWords, MessageColors, minTextWidth } from './colors';
 import { collapsedText, formatText, isLongText, type TextSpan } from './formatText';
 
 interface TextCardProps {
@@ -50,7 +50,7 @@ export function TextCard({ text, direction, testID }: TextCardProps): JSX.Elemen
 }
 
 const styles = StyleSheet.create({
-  text: { fontSize: 14, color: MessageColors.nearBlack },
+  text: { fontSize: 14, color: MessageColors.nearBlack, ...breakLongWords },
   bold: { fontWeight: '700' },
   italic: { fontStyle: 'italic' },
   readMore: { fontSize: 14, color: MessageColors.blue },

@@ -7,7 +7,7 @@ import {
   type ImageSourcePropType,
 } from 'react-native';
 
-import { parseMediaContent } from '../../model/MessageContent';
+import { readMediaPieces } from '../../model/MessageContent';
 import type { CardProps } from './unsupported';
 import { MessageColors, pictureFrame } from './colors';
 import { useMediaServices } from './mediaServices';
@@ -22,7 +22,7 @@ export function VideoCard({ message, testID }: CardProps): JSX.Element {
   const { height } = useWindowDimensions();
   const { openVideo } = useMediaServices();
   const link =
-    message.isMediaLocal === 1 ? message.path : (parseMediaContent(message.content)?.link ?? '');
+    message.isMediaLocal === 1 ? message.path : (readMediaPieces(message.content).link ?? '');
   return (
     <Pressable
       testID={`${testID}.video`}

@@ -1,3 +1,5 @@
+import { Platform, type TextStyle } from 'react-native';
+
 import { PRIMARY_COLOR } from '../../theme';
 
 /** The shades the message cards and bubbles draw with. */
@@ -42,3 +44,12 @@ export const flatCard = {
   borderRadius: 5,
   padding: 8,
 } as const;
+
+/**
+ * Lets a text break a word too long for its line (a link, a number) instead of running
+ * out of its bubble. Android's text views do so by themselves; a browser must be told,
+ * in a form that also lets the text shrink to the bubble's width. The browser's keys are
+ * not in React Native's style types; react-native-web hands them on to the page.
+ */
+export const breakLongWords: TextStyle =
+  Platform.OS === 'web' ? ({ wordBreak: 'break-word', overflowWrap: 'anywhere' } as TextStyle) : {};

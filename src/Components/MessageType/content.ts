@@ -1,46 +1,4 @@
-import {
-  decodeJson,
-  parseInteractiveContent,
-  parseLocationContent,
-  parseTemplateContent,
-  type InteractiveContent,
-  type TemplateComponent,
-  type UnknownInteractiveContent,
-} from '../../model/MessageContent';
-
-const isObject = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
-
-/** The interactive kind ("button", "list", ...) as stored, or `undefined` without one. */
-export function interactiveKind(contentText: string): string | undefined {
-  const content = decodeJson(contentText);
-  return isObject(content) && typeof content.type === 'string' ? content.type : undefined;
-}
-
-/**
- * Interactive content as the cards read it. A "list" or "button" message without a
- * body, or a "button" message without actions, still renders the rest, so those
- * parts are filled in as empty before the strict reader sees them.
- */
-export function readInteractive(
-  contentText: string,
-): InteractiveContent | UnknownInteractiveContent | undefined {
-  const content = decodeJson(contentText);
-  if (!isObject(content) || (content.type !== 'list' && content.type !== 'button')) {
-    return parseInteractiveContent(contentText);
-  }
-  const filled = {
-    ...content,
-    body: content.body ?? { text: '' },
-    ...(content.type === 'button' ? { action: content.action ?? { buttons: [] } } : {}),
-  };
-  return parseInteractiveContent(JSON.stringify(filled));
-}
-
-/** A template message's components; none when the content cannot be read. */
-export function readTemplateComponents(contentText: string): readonly TemplateComponent[] {
-  return parseTemplateContent(contentText)?.components ?? [];
-}
+import { parseLocationContent } from '../../model/MessageContent';
 
 // Plain decimal degrees only: "0x10", "1e3", "" or "Infinity" must not become a place.
 const DECIMAL = /^[+-]?(\d+(\.\d*)?|\.\d+)$/;

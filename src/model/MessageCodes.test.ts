@@ -1,4 +1,7 @@
-import { Direction, MessageStatus, MessageType } from './MessageTypes';
+import { readdirSync, readFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+
+import { Direction, MessageStatus, MessageType } from './MessageCodes';
 
 describe('MessageType.getMessageTypeCode', () => {
   it.each([
@@ -82,5 +85,21 @@ describe('code constants', () => {
       failed: 5,
     });
     expect(Direction).toEqual({ incoming: 0, outgoing: 1 });
+  });
+});
+
+describe('the records layer', () => {
+  it('imports nothing from the services, which build on it', () => {
+    const dir = __dirname;
+    const services = resolve(dir, '../services');
+    const reached = readdirSync(dir)
+      .filter((name) => /\.tsx?$/.test(name) && !/\.test\.tsx?$/.test(name))
+      .flatMap((name) =>
+        [...readFileSync(join(dir, name), 'utf8').matchAll(/from\s+'(\.[^']*)'/g)].map(
+          ([, source]) => [name, resolve(dir, source ?? '')] as const,
+        ),
+      )
+      .filter(([, target]) => target === services || target.startsWith(`${services}/`));
+    expect(reached).toEqual([]);
   });
 });
