@@ -121,6 +121,7 @@ describe('loading and order', () => {
     ).toEqual([
       ['placeholder', 'text', '', 'whatsapp', '', 0],
       ['image', 'image', 'Empty', 'facebook', 'ch-fb', 1],
+      ['broken-text', 'unsupported', 'Empty', 'whatsapp', 'ch-wa', 1],
     ]);
   });
 

@@ -13,6 +13,7 @@ import { ChatModel } from '../model/ChatModel';
 import { quickReplyItems, quickReplySummary } from '../model/QuickReplyItem';
 import { QuickReplyModel } from '../model/QuickReplyModel';
 import { ReachabilityStream } from '../services/connectivity';
+import { setEngineClock } from '../services/handlers/common';
 import { ChangeStream, unheardStream } from '../services/messageStream';
 import { writeAuth } from '../services/settingsRows';
 import { StreamUpdate } from '../services/streamUpdate';
@@ -33,8 +34,11 @@ let warnings: string[];
 let chat: ChatModel;
 let waRow: number;
 let fbRow: number;
+let restoreEngineClock: () => void;
 
 beforeEach(async () => {
+  // The engine measures pushed times against the same clock as the screen.
+  restoreEngineClock = setEngineClock(() => NOW_MS);
   store = await openSignedInStore();
   await writeAuth(store.db, 'email', 'ben@x');
   await writeAuth(store.db, 'fcm_token', 'tok-1');
@@ -48,7 +52,10 @@ beforeEach(async () => {
   socket = new HandSocket();
   warnings = [];
 });
-afterEach(() => store.close());
+afterEach(() => {
+  restoreEngineClock();
+  store.close();
+});
 
 const identifier = (chatRowId: number, key: string, value: string) =>
   store.db.insert({ hash: `${chatRowId}-${key}`, chatRowId, key, value }, 'identifier');

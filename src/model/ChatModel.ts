@@ -36,6 +36,40 @@ export interface ChatModelFields {
   isPinned: number;
 }
 
+/** The fields of a chat record that sum up its last message. */
+export type LastMessageFields = Pick<
+  ChatModelFields,
+  | 'lastMessageChannelType'
+  | 'lastMessageChannelId'
+  | 'lastMessageContent'
+  | 'lastMessageDirection'
+  | 'lastMessageType'
+  | 'lastMessageId'
+  | 'lastMessageStatus'
+>;
+
+/** The type name of a last message no summary label knows. */
+export const UNSUPPORTED_TYPE = 'unsupported';
+
+/**
+ * The type name and summary text of a chat's last message of type `typeName`:
+ * for a text message its `body`, for any other type `otherText` (a text that
+ * readers do not show). A text message whose content is not an object with a
+ * text `body` is summed up as a message of no supported type, so that the chat
+ * is still listed and its row shows the label of content it cannot show.
+ */
+export function lastMessageSummary(
+  typeName: string,
+  content: unknown,
+  otherText: string,
+): Pick<ChatModelFields, 'lastMessageType' | 'lastMessageContent'> {
+  if (typeName !== 'text') return { lastMessageType: typeName, lastMessageContent: otherText };
+  const body = typeof content === 'string' ? parseTextContent(content)?.body : undefined;
+  return body === undefined
+    ? { lastMessageType: UNSUPPORTED_TYPE, lastMessageContent: otherText }
+    : { lastMessageType: typeName, lastMessageContent: body };
+}
+
 /**
  * The chat object as it travels: `JSON.stringify` of it is the payload of a chat
  * notification and the "chat" of change notices. `toJson` fixes the key order.
@@ -74,8 +108,6 @@ const JSON_KEYS: readonly (readonly [keyof ChatJson, FieldKind])[] = [
 const ROW_TEXT_KEYS = ['uid', 'name', 'chatName', 'business', 'assignedTo', 'assignedOn'] as const;
 const ROW_INTEGER_KEYS = [
   'id',
-  'lastMessageDirection',
-  'lastMessageStatus',
   'markedAsUnread',
   'markAsDone',
   'closedChat',
@@ -166,44 +198,50 @@ export class ChatModel implements ChatModelFields {
    * Maps one row of the chat list's query (a `chat` row joined with its last message
    * and that message's channel, under the keys `CHAT_LIST_SQL` gives them), or gives
    * `undefined` when the row cannot be shown: an integer (a number or its decimal
-   * text) or a text that is missing or of another kind, or a last text message
-   * whose content has no text `body`. A missing channel reads as "whatsapp" and "",
-   * a missing type as "unsupported", and the content of a message that is not text
-   * as "Empty". Never throws.
+   * text) or a text that is missing or of another kind, such as the direction of a
+   * last message that is not stored. The last message reads as `lastMessageOfRow`
+   * does. Never throws.
    */
   static fromRow(row: Readonly<Record<string, unknown>>): ChatModel | undefined {
     const texts = ROW_TEXT_KEYS.map((key) => row[key]);
     if (!texts.every(isText)) return undefined;
     const integers = ROW_INTEGER_KEYS.map((key) => readInteger(row[key]));
     if (!integers.every((value): value is number => value !== undefined)) return undefined;
+    const last = ChatModel.lastMessageOfRow(row);
+    if (!last) return undefined;
     const read = Object.fromEntries([
       ...ROW_TEXT_KEYS.map((key, i) => [key, texts[i]]),
       ...ROW_INTEGER_KEYS.map((key, i) => [key, integers[i]]),
     ]) as Pick<ChatModelFields, (typeof ROW_TEXT_KEYS)[number] | (typeof ROW_INTEGER_KEYS)[number]>;
+    return new ChatModel({ ...read, ...last });
+  }
+
+  /**
+   * The last-message fields of a row under the chat list's keys (`lastMessageType`
+   * the type code, `lastMessageContent` the content's JSON text), or `undefined`
+   * without a direction and status. A missing channel reads as "whatsapp" and "",
+   * a missing type as "unsupported", and the content as `lastMessageSummary` sums
+   * it up, "Empty" for a message that is not text. Never throws.
+   */
+  static lastMessageOfRow(row: Readonly<Record<string, unknown>>): LastMessageFields | undefined {
+    const lastMessageDirection = readInteger(row.lastMessageDirection);
+    const lastMessageStatus = readInteger(row.lastMessageStatus);
+    if (lastMessageDirection === undefined || lastMessageStatus === undefined) return undefined;
     const typeCode = row.lastMessageType;
-    const lastMessageType =
+    const typeName =
       typeCode === null || typeCode === undefined
-        ? 'unsupported'
+        ? UNSUPPORTED_TYPE
         : MessageType.getMessageTypeString(readInteger(typeCode) ?? typeCode);
-    let lastMessageContent = 'Empty';
-    if (lastMessageType === 'text') {
-      const body =
-        typeof row.lastMessageContent === 'string'
-          ? parseTextContent(row.lastMessageContent)?.body
-          : undefined;
-      if (body === undefined) return undefined;
-      lastMessageContent = body;
-    }
-    return new ChatModel({
-      ...read,
+    return {
       lastMessageChannelType: isText(row.lastMessageChannelType)
         ? row.lastMessageChannelType
         : 'whatsapp',
       lastMessageChannelId: isText(row.lastMessageChannelId) ? row.lastMessageChannelId : '',
-      lastMessageContent,
-      lastMessageType,
+      ...lastMessageSummary(typeName, row.lastMessageContent, 'Empty'),
+      lastMessageDirection,
       lastMessageId: isText(row.lastMessageId) ? row.lastMessageId : '',
-    });
+      lastMessageStatus,
+    };
   }
 
   /** The 22 keys in the order the chat object travels in; values unchanged. */

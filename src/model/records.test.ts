@@ -160,11 +160,21 @@ describe('ChatModel.fromRow', () => {
     ['assignedTo', 5],
     ['lastMessageDirection', null],
     ['lastSeen', '1700000000.5'],
-    ['lastMessageContent', 'not json'],
-    ['lastMessageContent', '{"body":3}'],
   ])('gives undefined for a row whose "%s" is %p', (key, value) => {
     expect(ChatModel.fromRow({ ...chatListRow(), [key]: value })).toBeUndefined();
   });
+
+  // The chat is still listed; its row shows the label of content it cannot show.
+  it.each([['not json'], ['Hello'], ['"Hello"'], ['{"body":3}'], ['{"text":"hi"}'], [null]])(
+    'sums up a text message whose content %p has no text body as unsupported',
+    (content) => {
+      expect(ChatModel.fromRow({ ...chatListRow(), lastMessageContent: content })).toMatchObject({
+        uid: 'chat-uid-7',
+        lastMessageType: 'unsupported',
+        lastMessageContent: 'Empty',
+      });
+    },
+  );
 });
 
 // A row as the store hands it back: `channelRowId` is kept as text.

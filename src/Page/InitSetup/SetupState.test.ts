@@ -107,6 +107,35 @@ describe('_SetupPageState sync', () => {
     expect(await count('channel')).toBe(5);
   });
 
+  it('ends the wait for a reply nested without bound, storing what it can', async () => {
+    await script({ mode: 'silence' });
+    const { state, calls } = openPage();
+    state.startSync();
+    await waitUntil(() => state.isLoading);
+
+    // A value this deep cannot travel over the test link; the page gets it as the link hands it over.
+    let deep: unknown = 'x';
+    for (let i = 0; i < 100_000; i += 1) deep = { v: deep };
+    await state.dismissLoading({
+      success: true,
+      data: [
+        {
+          _id: 'chn-deep',
+          business: 'biz-1',
+          meta: { category: 'whatsapp' },
+          basic_details: { name: 'Deep' },
+          createdAt: 0,
+          templates: [],
+          channel_variable: deep,
+        },
+      ],
+    });
+
+    expect(state.isLoading).toBe(false);
+    expect(calls.synced).toBe(1);
+    expect(await count('channel')).toBe(1);
+  });
+
   it('finishes when the channels were stored earlier but their templates were not', async () => {
     await insertChannel(store.db, 'chn-wa-support');
     await insertChannel(store.db, 'chn-wa-sales');

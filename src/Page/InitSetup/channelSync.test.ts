@@ -44,6 +44,13 @@ const channels = (...items: unknown[]): readonly ChannelPayload[] => {
   return reply.data;
 };
 
+/** A value nested `levels` deep, objects and lists in turn. */
+const nested = (levels: number): unknown => {
+  let value: unknown = 'x';
+  for (let i = 0; i < levels; i += 1) value = i % 2 === 0 ? { v: value } : [value];
+  return value;
+};
+
 const channelRows = () => store.db.querySpecific('SELECT * FROM channel ORDER BY id');
 const templateRows = () =>
   store.db.querySpecific('SELECT id, channelRowId, hash FROM template ORDER BY id');
@@ -178,6 +185,12 @@ describe('addChannels for channels already stored', () => {
     [
       'keeping the stored variables for a null',
       { channel_variable: null },
+      '{"kept":true}',
+      '{"color_code":"#25D366","phone_number":"+14155550101"}',
+    ],
+    [
+      'keeping the stored variables for variables nested without bound',
+      { channel_variable: nested(100_000) },
       '{"kept":true}',
       '{"color_code":"#25D366","phone_number":"+14155550101"}',
     ],
@@ -351,5 +364,26 @@ describe('parseChannelListReply', () => {
       ['chn-6', 0],
     ]);
     expect(warnings).toEqual([{ event: 'list all channels', channels: 5, templates: 6 }]);
+  });
+
+  it('leaves out templates with a part nested without bound, and never throws', () => {
+    const good = templateItem('good', 'en');
+    const deep = nested(100_000);
+    const reply = parseChannelListReply({
+      success: true,
+      data: [
+        channelItem('chn-1', {
+          templates: [
+            { ...good, template: { ...good.template, components: [{ type: 'BODY', deep }] } },
+            { ...good, input: [{ name: 'body#0', label: 'Name', deep }] },
+            { ...good, json: { deep } },
+            good,
+          ],
+        }),
+      ],
+    });
+
+    if (!reply.success) throw new Error('reply refused');
+    expect(reply.data.map((channel) => channel.templates.length)).toEqual([1]);
   });
 });

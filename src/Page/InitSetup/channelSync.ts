@@ -6,7 +6,7 @@
 import { parseTemplateComponents, type TemplateComponent } from '../../model/MessageContent';
 import type { Databasehelper, InsertRow } from '../../services/database_init';
 import { SOMETHING_WENT_WRONG } from '../../services/handlers/apiManager';
-import { silentLogger, type Logger } from '../../services/logger';
+import { describeError, silentLogger, type Logger } from '../../services/logger';
 
 export const LIST_ALL_CHANNELS = 'list all channels';
 
@@ -74,11 +74,36 @@ const isText = (value: unknown): value is string => typeof value === 'string';
 
 const optionalText = (value: unknown): string | undefined => (isText(value) ? value : undefined);
 
+/**
+ * How deep a value of a reply may nest. Templates and channel variables need a
+ * handful of levels; a deeper value is refused rather than stored, since writing
+ * its JSON text (and every later read of it) would run out of stack.
+ */
+const MAX_JSON_DEPTH = 64;
+
+/**
+ * A JSON value nested at most `MAX_JSON_DEPTH` levels. The walk keeps its own
+ * list of values to visit, so no depth of input can exhaust the stack.
+ */
 function isJsonValue(value: unknown): value is JsonValue {
-  if (value === null || isText(value) || typeof value === 'boolean') return true;
-  if (typeof value === 'number') return Number.isFinite(value);
-  if (Array.isArray(value)) return value.every(isJsonValue);
-  return isFields(value) && Object.values(value).every(isJsonValue);
+  const pending: [item: unknown, depth: number][] = [[value, 0]];
+  for (let next = pending.pop(); next !== undefined; next = pending.pop()) {
+    const [item, depth] = next;
+    if (item === null || isText(item) || typeof item === 'boolean') continue;
+    if (typeof item === 'number') {
+      if (!Number.isFinite(item)) return false;
+      continue;
+    }
+    const children = Array.isArray(item)
+      ? (item as readonly unknown[])
+      : isFields(item)
+        ? Object.values(item)
+        : undefined;
+    if (!children) return false;
+    if (children.length > 0 && depth >= MAX_JSON_DEPTH) return false;
+    for (const child of children) pending.push([child, depth + 1]);
+  }
+  return true;
 }
 
 function isDescriptor(value: unknown): value is TemplateVariableDescriptor {
@@ -105,7 +130,7 @@ export function parseTemplatePayload(value: unknown): TemplatePayload | undefine
   if (!Array.isArray(components) || !isJsonValue(components)) return undefined;
   // The same reader the conversation renders stored templates with.
   if (parseTemplateComponents(JSON.stringify(components)) === undefined) return undefined;
-  if (!Array.isArray(input) || !input.every(isDescriptor)) return undefined;
+  if (!Array.isArray(input) || !input.every(isDescriptor) || !isJsonValue(input)) return undefined;
   if (!isFields(json) || !isJsonValue(json)) return undefined;
   return {
     template: {
@@ -160,14 +185,27 @@ function parseChannel(value: unknown): ParsedChannel | undefined {
 }
 
 /**
- * Reads a "list all channels" reply. Never throws: a reply that is not one
- * becomes a failure with the generic text; malformed channels and templates are
- * left out and counted in the log.
+ * Reads a "list all channels" reply. Never throws: a reply that is not one, or
+ * that cannot be read at all, becomes a failure with the generic text; malformed
+ * channels and templates are left out and counted in the log.
  */
 export function parseChannelListReply(
   value: unknown,
   logger: Logger = silentLogger,
 ): ChannelListReply {
+  try {
+    return readChannelListReply(value, logger);
+  } catch (error) {
+    // The reply's waiter must end its wait whatever the reply holds.
+    logger.warn('channelSync.parse', 'unreadable reply', {
+      event: LIST_ALL_CHANNELS,
+      error: describeError(error),
+    });
+    return { success: false, data: SOMETHING_WENT_WRONG };
+  }
+}
+
+function readChannelListReply(value: unknown, logger: Logger): ChannelListReply {
   if (!isFields(value) || typeof value.success !== 'boolean') {
     logger.warn('channelSync.parse', 'malformed reply', { event: LIST_ALL_CHANNELS });
     return { success: false, data: SOMETHING_WENT_WRONG };

@@ -103,6 +103,8 @@ describe('chat transfer', () => {
     await storedChat('chat-1');
     // A uid whose "_" a LIKE pattern would read as a wildcard.
     await storedChat('chat-1x');
+    // A uid that begins with the removed one and "_": its identifier hash does too.
+    await storedChat('chat-1_b');
     await store.db.insert(
       { hash: 'chat-1Xwaba', chatRowId: 99, key: 'waba', value: '9' },
       'identifier',
@@ -113,6 +115,7 @@ describe('chat transfer', () => {
     expect(await count("SELECT COUNT(*) AS n FROM message WHERE chatUid = 'chat-1'")).toBe(0);
     expect(await store.db.querySpecific('SELECT hash FROM identifier ORDER BY hash')).toEqual([
       { hash: 'chat-1Xwaba' },
+      { hash: 'chat-1_b_waba' },
       { hash: 'chat-1x_waba' },
     ]);
     expect(await count("SELECT COUNT(*) AS n FROM channel_session WHERE uid = 'chat-1'")).toBe(0);

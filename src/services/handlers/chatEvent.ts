@@ -53,25 +53,29 @@ const EVENT_STATEMENTS: Readonly<Record<ChatEventNoticeType, readonly Statement[
   unarchive: [['UPDATE chat SET archivedChat = 0 WHERE uid = ?', (_id, uid) => [uid]]],
 };
 
-/** Removes a chat that was transferred away, with everything stored of it. */
-async function removeChat(engine: MessagingController, uid: string): Promise<void> {
+/**
+ * Removes a chat that was transferred away, with everything stored of it. Its
+ * identifiers go by their chat's row: a hash prefix would also take those of a
+ * chat whose uid begins with this one and "_".
+ */
+async function removeChat(engine: MessagingController, uid: string, chatRowId: number) {
   const { db } = engine;
   await db.querySpecific('DELETE FROM chat WHERE uid = ?', [uid]);
   await db.querySpecific('DELETE FROM message WHERE chatUid = ?', [uid]);
   await db.querySpecific('DELETE FROM channel_session WHERE uid = ?', [uid]);
-  // A plain prefix comparison: LIKE would read "_" and "%" in a uid as wildcards.
-  const prefix = `${uid}_`;
-  await db.querySpecific('DELETE FROM identifier WHERE substr(hash, 1, length(?)) = ?', [
-    prefix,
-    prefix,
-  ]);
+  await db.querySpecific('DELETE FROM identifier WHERE chatRowId = ?', [chatRowId]);
 }
 
-async function transferStoredChat(engine: MessagingController, uid: string, chatData: Payload) {
+async function transferStoredChat(
+  engine: MessagingController,
+  uid: string,
+  chatRowId: number,
+  chatData: Payload,
+) {
   const visibility = await engine.chatVisibility(chatData);
   if (visibility === 'dropped') return;
   if (visibility === 'hidden') {
-    await removeChat(engine, uid);
+    await removeChat(engine, uid, chatRowId);
     engine.publish(StreamUpdate.removeChat(uid));
     return;
   }
@@ -98,9 +102,13 @@ async function receiveTransferredChat(engine: MessagingController, chatData: Pay
   await recordIdentifier(engine, fields, chat.id);
   await touchChannelSession(engine, fields);
   const record = chatRecord(fields, chat, {
-    direction: Direction.incoming,
-    status: MessageStatus.waiting,
-    content: '',
+    lastMessageChannelType: fields.channelType,
+    lastMessageChannelId: fields.channelId,
+    lastMessageContent: '',
+    lastMessageDirection: Direction.incoming,
+    lastMessageType: fields.messageType,
+    lastMessageId: fields.mid,
+    lastMessageStatus: MessageStatus.waiting,
   });
   const json = record.toJson();
   engine.publish(StreamUpdate.transferredChat(fields.channelId, json));
@@ -119,7 +127,7 @@ export const handleChatEvent: PushHandler = async (engine, payload) => {
     const chatData = asObject(body.chat_data);
     if (!chatData || !isText(chatData.uid) || chatData.uid === '') return;
     const stored = await selectChat(engine, chatData.uid);
-    if (stored) await transferStoredChat(engine, chatData.uid, chatData);
+    if (stored) await transferStoredChat(engine, chatData.uid, Number(stored.id), chatData);
     else await receiveTransferredChat(engine, chatData);
     return;
   }

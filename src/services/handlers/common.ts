@@ -1,4 +1,9 @@
-import { ChatModel } from '../../model/ChatModel';
+import {
+  ChatModel,
+  lastMessageSummary,
+  type ChatModelFields,
+  type LastMessageFields,
+} from '../../model/ChatModel';
 import { readWholeSeconds } from '../../model/wholeNumbers';
 import type { Row } from '../db/driver';
 import type { MessagingController } from '../Messaging';
@@ -15,6 +20,45 @@ export type Payload = Readonly<Record<string, unknown>>;
 export { readInteger, readWholeSeconds } from '../../model/wholeNumbers';
 
 export const isText = (value: unknown): value is string => typeof value === 'string';
+
+let deviceClock: () => number = () => Date.now();
+
+/**
+ * Replaces the device clock (milliseconds since the epoch) that the handlers
+ * measure pushed times against; yields what puts the previous clock back.
+ */
+export function setEngineClock(now: () => number): () => void {
+  const previous = deviceClock;
+  deviceClock = now;
+  return () => {
+    deviceClock = previous;
+  };
+}
+
+// No time in seconds reaches 10^11 before the year 5138: a larger one is in milliseconds.
+const MILLISECONDS_ABOVE = 1e11;
+const DAY_SECONDS = 86_400;
+
+/**
+ * A pushed time in whole seconds, from a number or its decimal text; a value
+ * that can only be milliseconds is read as milliseconds. Undefined otherwise.
+ */
+export function readEventTime(value: unknown): number | undefined {
+  const whole = readWholeSeconds(value);
+  if (whole === undefined) return undefined;
+  return whole > MILLISECONDS_ABOVE ? Math.trunc(whole / 1000) : whole;
+}
+
+/**
+ * The time a new message or transfer gives a chat and its channel session: a
+ * time more than a day ahead of the device's clock is taken as now, since the
+ * chat's times never move back and it would otherwise stay first (and its
+ * channel window open) until that time.
+ */
+export function activityTime(seconds: number): number {
+  const now = Math.floor(deviceClock() / 1000);
+  return seconds > now + DAY_SECONDS ? now : seconds;
+}
 
 export const asObject = (value: unknown): Payload | undefined =>
   typeof value === 'object' && value !== null && !Array.isArray(value)
@@ -37,6 +81,7 @@ export interface NewMessageFields {
   channelId: string;
   messageType: string;
   content: string;
+  /** Whole seconds, as `readEventTime` reads them and bounded by `activityTime`. */
   timestamp: number;
   /** `chat_operator.email`: the agent the chat is assigned to; "" when the payload names none. */
   operatorEmail: string;
@@ -50,7 +95,8 @@ export function readNewMessageFields(
   const mid = payload.mid ?? defaults.mid;
   const messageType = payload.message_type ?? defaults.messageType;
   const content = payload.content ?? defaults.content;
-  const timestamp = readWholeSeconds(payload.timestamp);
+  const time = readEventTime(payload.timestamp);
+  const timestamp = time === undefined ? undefined : activityTime(time);
   const { uid, identifier, name, business, channel_type, channel_id } = payload;
   const operatorEmail = asObject(payload.chat_operator)?.email;
   if (
@@ -227,6 +273,29 @@ export async function recordIdentifier(
   await engine.db.bulkInsert([{ hash, chatRowId, key, value: fields.identifier }], 'identifier');
 }
 
+/**
+ * A `channel_session.hash` that no row holds yet: the chat's uid, "_" and the
+ * channel, as the rows have always been keyed. Uids and channel ids may hold "_"
+ * themselves (chat "a" on channel "b_c" and chat "a_b" on channel "c"); the row
+ * written second then takes that text with "#" and a number after it. Readers
+ * find sessions by `uid` and `channelId`, never by the hash.
+ */
+async function freeSessionHash(engine: MessagingController, uid: string, channelId: string) {
+  const hash = `${uid}_${channelId}`;
+  const taken = new Set(
+    (
+      await engine.db.querySpecific(
+        'SELECT hash FROM channel_session WHERE substr(hash, 1, length(?)) = ?',
+        [hash, hash],
+      )
+    ).map((row) => row.hash),
+  );
+  if (!taken.has(hash)) return hash;
+  for (let n = 2; ; n += 1) {
+    if (!taken.has(`${hash}#${n}`)) return `${hash}#${n}`;
+  }
+}
+
 /** Records the chat's last activity on the channel; it never moves backwards. */
 export async function touchChannelSession(
   engine: MessagingController,
@@ -240,7 +309,7 @@ export async function touchChannelSession(
     await engine.db.bulkInsert(
       [
         {
-          hash: `${fields.uid}_${fields.channelId}`,
+          hash: await freeSessionHash(engine, fields.uid, fields.channelId),
           uid: fields.uid,
           channelId: fields.channelId,
           lastSeen: fields.timestamp,
@@ -256,21 +325,72 @@ export async function touchChannelSession(
   );
 }
 
+/** The chat's last message as the chat list shows it, with its time. */
+export interface StoredLastMessage {
+  timestamp: number;
+  fields: LastMessageFields;
+}
+
+/**
+ * The message the chat's row points at, or undefined when it points at none
+ * that is stored (a new chat points at the placeholder row, whose time is 0).
+ */
+export async function storedLastMessage(
+  engine: MessagingController,
+  chatRowId: number,
+): Promise<StoredLastMessage | undefined> {
+  const [row] = await engine.db.querySpecific(
+    `SELECT message.timestamp AS timestamp, message.direction AS lastMessageDirection,
+      message.status AS lastMessageStatus, message.type AS lastMessageType,
+      message.content AS lastMessageContent, message.messageId AS lastMessageId,
+      channel.channelId AS lastMessageChannelId, channel.category AS lastMessageChannelType
+    FROM chat JOIN message ON chat.lastMessageRowId = message.id
+    LEFT OUTER JOIN channel ON message.channelRowId = channel.id
+    WHERE chat.id = ? LIMIT 1`,
+    [chatRowId],
+  );
+  if (!row) return undefined;
+  const fields = ChatModel.lastMessageOfRow(row);
+  const timestamp = readWholeSeconds(row.timestamp);
+  return fields && timestamp !== undefined ? { timestamp, fields } : undefined;
+}
+
+/**
+ * Whether a message of this time becomes the chat's last message: a chat's last
+ * message, and the unread reset an outgoing one brings, only move forward in
+ * time, so a message that arrives late after newer ones is stored behind them.
+ * A message of the same second as the last one is taken as the newer.
+ */
+export const becomesLast = (timestamp: number, last: StoredLastMessage | undefined): boolean =>
+  last === undefined || timestamp >= last.timestamp;
+
+/** The last-message fields of a message that has just become the chat's last. */
+export function lastMessageFieldsOf(
+  fields: NewMessageFields,
+  last: { direction: number; status: number },
+): LastMessageFields {
+  return {
+    lastMessageChannelType: fields.channelType,
+    lastMessageChannelId: fields.channelId,
+    ...lastMessageSummary(fields.messageType, fields.content, ''),
+    lastMessageDirection: last.direction,
+    lastMessageId: fields.mid,
+    lastMessageStatus: last.status,
+  };
+}
+
 /**
  * The chat record of a new message or transfer, as notices and notifications carry
  * it. Its chat values are those of `chat` as the handler left the stored row, so a
- * row patched live from the notice shows what a reload of the list shows.
+ * row patched live from the notice shows what a reload of the list shows; `last`
+ * sums up the message the row points at.
  */
 export function chatRecord(
   fields: NewMessageFields,
   chat: ChatState,
-  last: {
-    direction: number;
-    status: number;
-    content: string;
-  },
+  last: LastMessageFields,
 ): ChatModel {
-  return new ChatModel({
+  const record: ChatModelFields = {
     id: chat.id,
     uid: fields.uid,
     name: fields.name,
@@ -278,13 +398,7 @@ export function chatRecord(
     business: fields.business,
     assignedTo: chat.assignedTo,
     assignedOn: chat.assignedOn,
-    lastMessageChannelType: fields.channelType,
-    lastMessageChannelId: fields.channelId,
-    lastMessageContent: last.content,
-    lastMessageDirection: last.direction,
-    lastMessageType: fields.messageType,
-    lastMessageId: fields.mid,
-    lastMessageStatus: last.status,
+    ...last,
     lastSeen: chat.lastSeen,
     markedAsUnread: chat.markedAsUnread,
     markAsDone: 0,
@@ -293,5 +407,6 @@ export function chatRecord(
     mute: chat.mute,
     unread: chat.unread,
     isPinned: chat.isPinned,
-  });
+  };
+  return new ChatModel(record);
 }

@@ -123,12 +123,44 @@ describe('message_status', () => {
   it.each([
     ['a number', 1700000200, 1700000200],
     ['text with a fraction', '1700000200.9', 1700000200],
+    ['milliseconds', '1700000200123', 1700000200],
   ])('accepts a timestamp given as %s', async (_name, timestamp, seconds) => {
     await insertMessage(store.db, { status: 1, messageId: 'A' });
     const engine = engineFor(store.db);
     await engine.apply('message_status', payload({ timestamp }));
     expect((await row(1))?.read).toBe(seconds);
     expect(engine.decoded()[0]).toMatchObject({ message: { timestamp: seconds } });
+  });
+
+  it('applies a list longer than one statement binds, and announces only the ids it changed', async () => {
+    // More ids than SQLite takes in one statement, with stored rows at both ends.
+    const ids = Array.from({ length: 40_000 }, (_, i) => `id-${i}`);
+    await insertMessage(store.db, { status: 1, messageId: 'id-0' });
+    await insertMessage(store.db, { status: 3, messageId: 'id-20000' });
+    await insertMessage(store.db, { status: 1, messageId: 'id-39999' });
+    const engine = engineFor(store.db);
+    await engine.apply('message_status', payload({ message_id: ids, message_status: 2 }));
+    expect([(await row(1))?.status, (await row(2))?.status, (await row(3))?.status]).toEqual([
+      2, 3, 2,
+    ]);
+    expect(engine.decoded()).toEqual([
+      {
+        message: { messageId: ['id-0', 'id-39999'], status: 2, timestamp: 1700000200 },
+        chat: { uid: 'chat-1' },
+        type: 'message_status',
+      },
+    ]);
+  });
+
+  it.each([
+    ['a message not stored yet', { message_id: 'B' }],
+    ['a read message given "sent"', { message_status: 1 }],
+  ])('announces nothing when no row takes the status: %s', async (_name, overrides) => {
+    await insertMessage(store.db, { status: 3, messageId: 'A' });
+    const engine = engineFor(store.db);
+    await engine.apply('message_status', payload(overrides));
+    expect((await row(1))?.status).toBe(3);
+    expect(engine.notices).toEqual([]);
   });
 
   it('never updates pending rows or the placeholder through an empty id', async () => {
@@ -140,6 +172,7 @@ describe('message_status', () => {
   });
 
   it('announces the chat of an identifier value given as uid', async () => {
+    await insertMessage(store.db, { status: 1, messageId: 'A' });
     await store.db.insert(
       { hash: 'chat-1_waba', chatRowId: 1, key: 'waba', value: '919800000001' },
       'identifier',

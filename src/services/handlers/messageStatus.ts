@@ -2,7 +2,7 @@ import { Direction, MessageStatus, STATUS_NOT_FROM } from '../MessageTypes';
 import { MessagingController } from '../Messaging';
 import type { PushHandler } from '../pushDispatch';
 import { StreamUpdate } from '../streamUpdate';
-import { isText, readInteger, readWholeSeconds } from './common';
+import { isText, readEventTime, readInteger } from './common';
 
 const PLACEHOLDER_ROW_ID = -1;
 
@@ -16,7 +16,7 @@ export const handleMessageInitialStatusEvent: PushHandler = async (engine, paylo
   const { uid, message_id: messageId, server_id: serverId } = body;
   const localId = readInteger(body.local_id);
   const status = readInteger(body.message_status);
-  const timestamp = readWholeSeconds(body.timestamp);
+  const timestamp = readEventTime(body.timestamp);
   if (
     !isText(uid) ||
     uid === '' ||
@@ -99,13 +99,22 @@ async function announcedUid(engine: MessagingController, uid: string): Promise<s
   return typeof owner?.uid === 'string' ? owner.uid : uid;
 }
 
-/** Sent, delivered, read or failed, for one message id or a list of them. */
+// Ids per statement: well under the bound arguments SQLite takes in one statement
+// (999 on older builds), with room for the status arguments.
+const IDS_PER_STATEMENT = 500;
+
+/**
+ * Sent, delivered, read or failed, for one message id or a list of them, however
+ * long. The notice names the ids whose rows took the status; when none did (rows
+ * not stored yet, or already past it), nothing is announced, so no screen shows a
+ * status the store does not hold.
+ */
 export const handleMessageStatusEvent: PushHandler = async (engine, payload) => {
   const body = MessagingController.decodePayload(payload);
   if (!body) return;
   const rawIds = body.message_id;
   const ids = Array.isArray(rawIds) ? rawIds : isText(rawIds) ? [rawIds] : undefined;
-  const timestamp = readWholeSeconds(body.timestamp);
+  const timestamp = readEventTime(body.timestamp);
   const status = readInteger(body.message_status);
   if (!ids || !ids.every(isText) || !isText(body.uid) || timestamp === undefined) {
     engine.logger.debug('handleMessageStatusEvent', 'malformed payload dropped');
@@ -114,21 +123,30 @@ export const handleMessageStatusEvent: PushHandler = async (engine, payload) => 
   const update = status === undefined ? undefined : STATUS_UPDATES[status];
   if (status === undefined || !update) return;
   // An empty id would match the placeholder row and every row still waiting for its id.
-  const matching = ids.filter((id) => id !== '');
-  if (matching.length > 0) {
-    const marks = matching.map(() => '?').join(', ');
-    const set = update.column ? `status = ?, "${update.column}" = ?` : 'status = ?';
-    const setArgs = update.column ? [status, timestamp] : [status];
-    const guard = update.notFrom.length
-      ? ` AND status NOT IN (${update.notFrom.map(() => '?').join(', ')})`
-      : '';
-    await engine.db.querySpecific(
-      `UPDATE message SET ${set} WHERE messageId IN (${marks}) AND id <> ?${guard}`,
-      [...setArgs, ...matching, PLACEHOLDER_ROW_ID, ...update.notFrom],
+  const matching = [...new Set(ids.filter((id) => id !== ''))];
+  const set = update.column ? `status = ?, "${update.column}" = ?` : 'status = ?';
+  const setArgs = update.column ? [status, timestamp] : [status];
+  const guard = update.notFrom.length
+    ? ` AND status NOT IN (${update.notFrom.map(() => '?').join(', ')})`
+    : '';
+  const changed = new Set<unknown>();
+  for (let start = 0; start < matching.length; start += IDS_PER_STATEMENT) {
+    const chunk = matching.slice(start, start + IDS_PER_STATEMENT);
+    const rows = await engine.db.querySpecific(
+      `UPDATE message SET ${set} WHERE messageId IN (${chunk.map(() => '?').join(', ')}) AND id <> ?${guard} RETURNING messageId`,
+      [...setArgs, ...chunk, PLACEHOLDER_ROW_ID, ...update.notFrom],
     );
+    for (const row of rows) changed.add(row.messageId);
+  }
+  if (changed.size === 0) {
+    engine.logger.debug('handleMessageStatusEvent', 'no row took the status', {
+      ids: matching.length,
+    });
+    return;
   }
   const uid = await announcedUid(engine, body.uid);
-  engine.publish(StreamUpdate.messageStatus({ messageId: ids, status, timestamp }, uid));
+  const announced = matching.filter((id) => changed.has(id));
+  engine.publish(StreamUpdate.messageStatus({ messageId: announced, status, timestamp }, uid));
 };
 
 /** A queued message got its final id: the row holding the queue id takes it and the status. */
@@ -136,7 +154,7 @@ export const handleMessageQueueStatusEvent: PushHandler = async (engine, payload
   const body = MessagingController.decodePayload(payload);
   if (!body) return;
   const { uid, queue_id: queueId, message_id: messageId } = body;
-  const timestamp = readWholeSeconds(body.timestamp);
+  const timestamp = readEventTime(body.timestamp);
   const status = readInteger(body.message_status);
   if (!isText(uid) || !isText(queueId) || !isText(messageId) || timestamp === undefined) {
     engine.logger.debug('handleMessageQueueStatusEvent', 'malformed payload dropped');

@@ -1,9 +1,10 @@
 import { insertChannel, insertChat, newMessagePayload, signInAgent } from '../../../test/builders';
 import { engineFor } from '../../../test/engine';
 import { openSignedInStore, type TestStore } from '../../../test/store';
-import { readChatByUid } from '../../Page/chatListQuery';
+import { readChatByUid, readChatPage } from '../../Page/chatListQuery';
 import { MessagingController } from '../Messaging';
 import { unheardStream } from '../messageStream';
+import { setEngineClock } from './common';
 
 let store: TestStore;
 beforeEach(async () => {
@@ -426,6 +427,164 @@ describe('new_outgoing_message', () => {
     await engine.apply('new_outgoing_message', newMessagePayload());
     expect(await messages()).toHaveLength(1);
     expect(engine.decoded().map((n) => n.type)).toEqual(['new_message']);
+  });
+});
+
+describe('messages that arrive out of order', () => {
+  const text = (body: string) => JSON.stringify({ body });
+
+  it('stores a late incoming message behind the newer one, counts it unread and notifies it', async () => {
+    const engine = engineFor(store.db);
+    await engine.apply(
+      'new_incoming_message',
+      newMessagePayload({ mid: 'new', content: text('new'), timestamp: 1700000500 }),
+      true,
+    );
+    await engine.apply(
+      'new_incoming_message',
+      newMessagePayload({ mid: 'old', content: text('old'), timestamp: 1700000100 }),
+      true,
+    );
+    expect((await messages()).map((m) => m.messageId)).toEqual(['new', 'old']);
+    const stored = await readChatByUid(store.db, 'chat-1');
+    expect(stored).toMatchObject({ lastMessageId: 'new', lastMessageContent: 'new', unread: 2 });
+    expect(engine.decoded()[1]?.chat).toEqual(stored?.toJson());
+    expect(engine.notifier.shown.map((n) => n.body)).toEqual(['new', 'old']);
+  });
+
+  it('a late outgoing message older than unread incoming ones clears nothing; a newer one does', async () => {
+    const engine = engineFor(store.db);
+    for (const [mid, timestamp] of [
+      ['in-1', 1700000500],
+      ['in-2', 1700000600],
+    ] as const) {
+      await engine.apply('new_incoming_message', newMessagePayload({ mid, timestamp }));
+    }
+    await engine.apply(
+      'new_outgoing_message',
+      newMessagePayload({ mid: 'late', timestamp: 1700000400 }),
+    );
+    expect(await messages()).toHaveLength(3);
+    const stored = await readChatByUid(store.db, 'chat-1');
+    expect(stored).toMatchObject({ lastMessageId: 'in-2', lastMessageDirection: 0, unread: 2 });
+    expect(engine.decoded()[2]?.chat).toEqual(stored?.toJson());
+
+    await engine.apply(
+      'new_outgoing_message',
+      newMessagePayload({ mid: 'reply', timestamp: 1700000600 }),
+    );
+    expect(await readChatByUid(store.db, 'chat-1')).toMatchObject({
+      lastMessageId: 'reply',
+      lastMessageDirection: 1,
+      unread: 0,
+    });
+  });
+});
+
+describe('pushed times', () => {
+  const now = 1_800_000_000;
+  const day = 86_400;
+  let restoreClock: () => void;
+  beforeEach(() => {
+    restoreClock = setEngineClock(() => now * 1000 + 456);
+  });
+  afterEach(() => restoreClock());
+
+  const sessionTimes = async () =>
+    (await store.db.querySpecific('SELECT lastSeen FROM channel_session ORDER BY id')).map(
+      (row) => row.lastSeen,
+    );
+
+  it.each([
+    ['milliseconds', now * 1000, now],
+    ['milliseconds as decimal text', String(now * 1000 + 999), now],
+    ['a time a day ahead of the device', now + day, now + day],
+    ['a time more than a day ahead', now + day + 1, now],
+    ['a time years ahead', now + 3650 * day, now],
+  ])(
+    '%s: the chat, its channel session and the message take %i',
+    async (_name, timestamp, seconds) => {
+      await engineFor(store.db).apply('new_incoming_message', newMessagePayload({ timestamp }));
+      expect((await chats())[0]?.lastSeen).toBe(seconds);
+      expect(await sessionTimes()).toEqual([seconds]);
+      expect((await messages())[0]?.timestamp).toBe(seconds);
+    },
+  );
+
+  it('a chat first given a time in milliseconds moves on with the next message', async () => {
+    const engine = engineFor(store.db);
+    await engine.apply(
+      'new_incoming_message',
+      newMessagePayload({ mid: 'ms', timestamp: now * 1000 }),
+    );
+    await engine.apply(
+      'new_incoming_message',
+      newMessagePayload({ mid: 'next', timestamp: now + 60 }),
+    );
+    expect(await readChatByUid(store.db, 'chat-1')).toMatchObject({
+      lastSeen: now + 60,
+      lastMessageId: 'next',
+    });
+    expect(await sessionTimes()).toEqual([now + 60]);
+  });
+
+  it.each([
+    ['new_outgoing_message', newMessagePayload({ timestamp: now * 1000 })],
+    [
+      'chat_event',
+      {
+        event: 'chat transfer',
+        chat_data: newMessagePayload({ mid: undefined, timestamp: now * 1000 }),
+      },
+    ],
+  ])("%s reads a new chat's time in milliseconds too", async (event, payload) => {
+    await engineFor(store.db).apply(event, payload);
+    expect((await chats())[0]?.lastSeen).toBe(now);
+  });
+});
+
+describe('a text message whose content is not a text body', () => {
+  it.each([['Hello'], ['{"body":5}'], ['{"text":"hi"}']])(
+    '%s is stored as it came, listed as unsupported and notified as such',
+    async (content) => {
+      const engine = engineFor(store.db);
+      await engine.apply('new_incoming_message', newMessagePayload({ content }), true);
+      expect((await messages())[0]?.content).toBe(content);
+      const listed = await readChatPage(store.db, 1);
+      expect(listed.map((chat) => [chat.uid, chat.lastMessageType])).toEqual([
+        ['chat-1', 'unsupported'],
+      ]);
+      // A tapped notification opens the chat found by its uid.
+      expect(await readChatByUid(store.db, 'chat-1')).toBeDefined();
+      expect(engine.decoded()[0]?.chat).toMatchObject({ lastMessageType: 'unsupported' });
+      expect(engine.notifier.shown.map((n) => n.body)).toEqual(['Unsupported']);
+    },
+  );
+});
+
+describe('channel sessions', () => {
+  it('keeps one session per chat and channel even when uid and channel join to the same text', async () => {
+    await insertChannel(store.db, 'b_c');
+    await insertChannel(store.db, 'c');
+    const engine = engineFor(store.db);
+    await engine.apply('new_incoming_message', newMessagePayload({ uid: 'a', channel_id: 'b_c' }));
+    await engine.apply(
+      'new_incoming_message',
+      newMessagePayload({ mid: 'm2', uid: 'a_b', channel_id: 'c', timestamp: 1700000100 }),
+    );
+    await engine.apply(
+      'new_incoming_message',
+      newMessagePayload({ mid: 'm3', uid: 'a_b', channel_id: 'c', timestamp: 1700000200 }),
+    );
+    expect((await messages()).map((m) => m.chatUid)).toEqual(['a', 'a_b', 'a_b']);
+    expect(
+      await store.db.querySpecific(
+        'SELECT hash, uid, channelId, lastSeen FROM channel_session ORDER BY id',
+      ),
+    ).toEqual([
+      { hash: 'a_b_c', uid: 'a', channelId: 'b_c', lastSeen: 1700000000 },
+      { hash: 'a_b_c#2', uid: 'a_b', channelId: 'c', lastSeen: 1700000200 },
+    ]);
   });
 });
 

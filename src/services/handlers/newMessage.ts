@@ -1,14 +1,16 @@
-import { chatSummaryOf } from '../../model/MessageContent';
 import { Direction, MessageStatus, MessageType } from '../MessageTypes';
 import { MessagingController } from '../Messaging';
 import type { PushHandler } from '../pushDispatch';
 import { StreamUpdate, messageRowObject, type MessageRowColumns } from '../streamUpdate';
 import {
+  becomesLast,
   channelRowIdOf,
   chatRecord,
   findOrCreateChat,
+  lastMessageFieldsOf,
   readNewMessageFields,
   recordIdentifier,
+  storedLastMessage,
   touchChannelSession,
   type NewMessageFields,
 } from './common';
@@ -88,12 +90,20 @@ export const handleNewIncomingMessageEvent: PushHandler = async (engine, payload
     return '';
   }
 
-  // The chat's last activity never moves backwards when events arrive out of order.
+  // The chat's last activity never moves backwards when events arrive out of order,
+  // nor does its last message: a late one is stored behind the newer ones.
   const lastSeen = Math.max(chat.existing ? chat.lastSeen : 0, fields.timestamp);
+  const previous = chat.existing ? await storedLastMessage(engine, chat.id) : undefined;
+  const arriving = lastMessageFieldsOf(fields, {
+    direction: Direction.incoming,
+    status: MessageStatus.waiting,
+  });
+  const moves = becomesLast(fields.timestamp, previous);
+  const pointer = moves ? String(messageRowId) : undefined;
   if (chat.existing) {
     await engine.db.querySpecific(
-      'UPDATE chat SET name = ?, archivedChat = ?, lastMessageRowId = ?, lastSeen = ?, unread = unread + 1 WHERE id = ?',
-      [fields.name, chat.archivedChat, String(messageRowId), lastSeen, chat.id],
+      'UPDATE chat SET name = ?, archivedChat = ?, lastMessageRowId = COALESCE(?, lastMessageRowId), lastSeen = ?, unread = unread + 1 WHERE id = ?',
+      [fields.name, chat.archivedChat, pointer ?? null, lastSeen, chat.id],
     );
   } else {
     await engine.db.querySpecific(
@@ -105,11 +115,7 @@ export const handleNewIncomingMessageEvent: PushHandler = async (engine, payload
   const record = chatRecord(
     fields,
     { ...chat, lastSeen },
-    {
-      direction: Direction.incoming,
-      status: MessageStatus.waiting,
-      content: chatSummaryOf(row.type, fields.content),
-    },
+    moves || !previous ? arriving : previous.fields,
   );
   const json = record.toJson();
   engine.publish(
@@ -117,9 +123,10 @@ export const handleNewIncomingMessageEvent: PushHandler = async (engine, payload
   );
 
   if (notify && record.mute === 0 && record.archivedChat === 0) {
+    // The notification tells of the message that came, late or not.
     await engine.notify(
       record.name,
-      MessagingController.notificationBody(record.lastMessageType, record.lastMessageContent),
+      MessagingController.notificationBody(arriving.lastMessageType, arriving.lastMessageContent),
       JSON.stringify(json),
     );
   }
@@ -163,20 +170,24 @@ export const handleNewOutgoingMessageEvent: PushHandler = async (engine, payload
     });
     return;
   }
-  await engine.db.querySpecific('UPDATE chat SET lastMessageRowId = ?, unread = 0 WHERE id = ?', [
-    String(messageRowId),
-    chat.id,
-  ]);
+  // Only a message newer than the chat's last one becomes it and means the
+  // customer was answered: one sent before messages still unread clears nothing.
+  const previous = chat.existing ? await storedLastMessage(engine, chat.id) : undefined;
+  const moves = becomesLast(fields.timestamp, previous);
+  if (moves) {
+    await engine.db.querySpecific('UPDATE chat SET lastMessageRowId = ?, unread = 0 WHERE id = ?', [
+      String(messageRowId),
+      chat.id,
+    ]);
+  }
 
   // The chat keeps its last activity: the record shows the time the list shows after a reload.
   const record = chatRecord(
     fields,
-    { ...chat, unread: 0 },
-    {
-      direction: Direction.outgoing,
-      status: MessageStatus.sent,
-      content: chatSummaryOf(row.type, fields.content),
-    },
+    moves ? { ...chat, unread: 0 } : chat,
+    moves || !previous
+      ? lastMessageFieldsOf(fields, { direction: Direction.outgoing, status: MessageStatus.sent })
+      : previous.fields,
   );
   engine.publish(
     StreamUpdate.outgoingMessage(messageRowObject(row, messageRowId), record.toJson()),
