@@ -9,6 +9,7 @@ import {
   connectPush,
   connected,
   control,
+  fingerprint,
   nextEvent,
   readLog,
   signIn,
@@ -79,8 +80,8 @@ describe('handshake', () => {
       name: '/',
       body: {
         via,
-        authorization: accessToken,
-        token: 'push-a',
+        authorization: fingerprint(accessToken),
+        token: fingerprint('push-a'),
         access: 'valid',
         agent: 'ben@harborbikes.example',
       },
@@ -197,7 +198,10 @@ describe('"send message" and its automatic statuses', () => {
 
     expect(pushes).toEqual([]);
     expect(await entriesOf('emit')).toEqual([
-      expect.objectContaining({ name: 'send message', body: sendPayload() }),
+      expect.objectContaining({
+        name: 'send message',
+        body: { ...sendPayload(), fcm_token: fingerprint('push-a') },
+      }),
     ]);
   });
 

@@ -1,7 +1,9 @@
+import { request as httpRequest, type OutgoingHttpHeaders } from 'node:http';
 import { networkInterfaces } from 'node:os';
 import type { Socket } from 'socket.io-client';
 
 import type { NewMessageEventPayload } from './protocol';
+import { DEMO_AGENTS } from './seed';
 import type { DevServer } from './server';
 import {
   closeAll,
@@ -10,8 +12,10 @@ import {
   connectPush,
   connected,
   control,
+  fingerprint,
   postJson,
   readLog,
+  REDACTED,
   signIn,
   startTestServer,
   waitUntil,
@@ -25,6 +29,37 @@ beforeAll(async () => {
 afterAll(() => server.close());
 beforeEach(() => control(server, 'reset'));
 afterEach(() => closeAll(sockets));
+
+const SEND = {
+  channel: { name: 'Support', variable: {}, id: 'chn-wa-support', category: 'whatsapp', meta: {} },
+  type: 'text',
+  content: { body: 'hi' },
+  identifier: '14155550123',
+  business: 'harbor-bikes',
+  localId: 1,
+  uid: 'chat-1001',
+  fcm_token: 'push-a',
+};
+
+/** The status of a control request sent with exactly these headers (fetch sets its own Host). */
+function send(
+  method: string,
+  name: string,
+  headers: OutgoingHttpHeaders,
+  body?: string,
+): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const request = httpRequest(
+      { host: '127.0.0.1', port: server.port, method, path: `/__control/${name}`, headers },
+      (response) => {
+        response.resume();
+        resolve(response.statusCode ?? 0);
+      },
+    );
+    request.on('error', reject);
+    request.end(body);
+  });
+}
 
 describe('the control API', () => {
   it('reads the log after a given entry', async () => {
@@ -48,22 +83,7 @@ describe('the control API', () => {
     const app = connectApp(server, { auth: { authorization: accessToken, token: 'push-a' } });
     sockets.push(device, app);
     await Promise.all([connected(device), connected(app)]);
-    app.emit('send message', {
-      channel: {
-        name: 'Support',
-        variable: {},
-        id: 'chn-wa-support',
-        category: 'whatsapp',
-        meta: {},
-      },
-      type: 'text',
-      content: { body: 'hi' },
-      identifier: '14155550123',
-      business: 'harbor-bikes',
-      localId: 1,
-      uid: 'chat-1001',
-      fcm_token: 'push-a',
-    });
+    app.emit('send message', SEND);
     await waitUntil(() => pushes.length === 3);
   });
 
@@ -93,8 +113,11 @@ describe('the control API', () => {
     }
     const handshakes = (await readLog(server)).filter((entry) => entry.kind === 'handshake');
     expect(handshakes.map((entry) => entry.body)).toEqual([
-      expect.objectContaining({ authorization: before.accessToken, access: 'expired' }),
-      expect.objectContaining({ authorization: after.accessToken, access: 'valid' }),
+      expect.objectContaining({
+        authorization: fingerprint(before.accessToken),
+        access: 'expired',
+      }),
+      expect.objectContaining({ authorization: fingerprint(after.accessToken), access: 'valid' }),
     ]);
   });
 
@@ -128,6 +151,96 @@ describe('the control API', () => {
       chat_operator: { email: '' },
     });
     expect(pushes.filter((push) => push.event === 'new_outgoing_message')).toHaveLength(4);
+  });
+});
+
+describe('the control API and web pages', () => {
+  const json = { 'content-type': 'application/json' };
+  it.each([
+    [
+      415,
+      'a text body, which any page may post cross-site',
+      'POST',
+      { 'content-type': 'text/plain' },
+    ],
+    [415, 'a form body', 'POST', { 'content-type': 'application/x-www-form-urlencoded' }],
+    [415, 'a post without a content type', 'POST', {}],
+    [403, 'a page of another site', 'POST', { ...json, origin: 'http://quillon.example' }],
+    [403, 'a sandboxed page', 'POST', { ...json, origin: 'null' }],
+    [403, 'a page on another port', 'POST', { ...json, origin: 'http://127.0.0.1:1' }],
+    [403, 'a name rebound to this machine', 'GET', { host: 'quillon.example:PORT' }],
+    [403, 'a loopback name on another port', 'GET', { host: '127.0.0.1:1' }],
+    [200, 'localhost', 'GET', { host: 'localhost:PORT' }],
+    [
+      200,
+      'its own page',
+      'POST',
+      {
+        host: '[::1]:PORT',
+        origin: 'http://[::1]:PORT',
+        'content-type': 'application/json; charset=utf-8',
+      },
+    ],
+  ] as const)('answers %i to %s', async (status, _case, method, headers) => {
+    const withPort = Object.fromEntries(
+      Object.entries(headers).map(([key, value]) => [key, value.replace('PORT', `${server.port}`)]),
+    );
+    expect(await send(method, method === 'GET' ? 'log' : 'reset', withPort)).toBe(status);
+  });
+
+  it('does nothing for a refused request', async () => {
+    const push = JSON.stringify({ event: 'chat_event', payload: {}, to: 'push-a' });
+    expect(await send('POST', 'push', { 'content-type': 'text/plain' }, push)).toBe(415);
+    expect(await readLog(server)).toEqual([]);
+  });
+
+  it('logs passwords redacted and tokens as fingerprints, wherever they appear', async () => {
+    const agent = DEMO_AGENTS[1];
+    const { accessToken, refreshToken } = await signIn(server, agent);
+    await postJson(`${server.url}/api/v1/token`, { client: 'c', refresh_token: refreshToken });
+    const device = connectPush(server, 'push-a');
+    const pushes = collectPushes(device);
+    const app = connectApp(server, { auth: { authorization: accessToken, token: 'push-a' } });
+    sockets.push(device, app);
+    await Promise.all([connected(device), connected(app)]);
+    app.emit('send message', SEND);
+    // Its first status comes after the back-end has logged it.
+    await waitUntil(() => pushes.length > 0);
+    await control(server, 'push', { event: 'chat_event', payload: {}, to: 'push-a' });
+
+    const log = await readLog(server);
+    const text = JSON.stringify(log);
+    for (const secret of [agent?.password, accessToken, refreshToken, 'push-a']) {
+      expect(text).not.toContain(secret);
+    }
+    const bodyOf = (kind: string, name: string): unknown =>
+      log.find((entry) => entry.kind === kind && entry.name === name)?.body;
+    expect(bodyOf('rest', '/api/v1/login')).toMatchObject({
+      username: agent?.username,
+      password: REDACTED,
+    });
+    expect(bodyOf('rest', '/api/v1/token')).toEqual({
+      client: 'c',
+      refresh_token: fingerprint(refreshToken),
+    });
+    const handshakes = log.filter((entry) => entry.kind === 'handshake').map((e) => e.body);
+    expect(handshakes).toEqual(
+      expect.arrayContaining([
+        expect.objectContaining({ token: fingerprint('push-a') }),
+        expect.objectContaining({
+          authorization: fingerprint(accessToken),
+          token: fingerprint('push-a'),
+        }),
+      ]),
+    );
+    expect(bodyOf('emit', 'send message')).toMatchObject({
+      localId: 1,
+      fcm_token: fingerprint('push-a'),
+    });
+    expect(bodyOf('push', 'chat_event')).toMatchObject({
+      to: fingerprint('push-a'),
+      status: 'sent',
+    });
   });
 });
 

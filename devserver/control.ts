@@ -1,11 +1,22 @@
 /**
  * The control API under /__control/, for tests and for poking the app by hand.
- * It answers only requests from this machine (see `server.ts`).
+ * It answers only this machine, and only what a web page cannot send: a page of
+ * another site may post text cross-site without asking and may rebind its own
+ * name to 127.0.0.1, so a request needs a loopback Host, no foreign Origin and,
+ * unless it only reads, a JSON content type.
  */
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import type { AppSockets } from './appSocket';
-import { parseJsonBody, readBody, sendJson } from './http';
+import {
+  isJsonContentType,
+  isLoopback,
+  isLoopbackHost,
+  isLoopbackOrigin,
+  parseJsonBody,
+  readBody,
+  sendJson,
+} from './http';
 import {
   parseControlPush,
   parseControlScript,
@@ -21,6 +32,8 @@ import type { DevState } from './state';
 export const CONTROL_PREFIX = '/__control/';
 
 export interface ControlDeps {
+  /** The port the server listens on: the only one a request may be addressed to. */
+  port: number;
   state: DevState;
   relay: PushRelay;
   sockets: AppSockets;
@@ -130,6 +143,26 @@ function route(deps: ControlDeps, method: string, name: string, url: URL, body: 
   }
 }
 
+const READS = new Set(['GET', 'HEAD']);
+
+/** Why a request is not answered, or undefined when it may be. */
+function refusal(request: IncomingMessage, port: number): Reply | undefined {
+  if (!isLoopback(request.socket.remoteAddress)) {
+    return { status: 403, body: { error: 'the control API answers only this machine' } };
+  }
+  if (!isLoopbackHost(request.headers.host, port)) {
+    return { status: 403, body: { error: 'the control API answers only a loopback host' } };
+  }
+  const origin = request.headers.origin;
+  if (origin !== undefined && !isLoopbackOrigin(origin, port)) {
+    return { status: 403, body: { error: 'the control API answers no other origin' } };
+  }
+  if (!READS.has(request.method ?? 'GET') && !isJsonContentType(request.headers['content-type'])) {
+    return { status: 415, body: { error: 'expected Content-Type: application/json' } };
+  }
+  return undefined;
+}
+
 export async function handleControl(
   deps: ControlDeps,
   request: IncomingMessage,
@@ -137,6 +170,12 @@ export async function handleControl(
 ): Promise<void> {
   const url = new URL(request.url ?? '/', 'http://localhost');
   const name = url.pathname.slice(CONTROL_PREFIX.length);
+  const refused = refusal(request, deps.port);
+  if (refused) {
+    deps.state.logger.warn('control', 'refused', { name, status: refused.status });
+    sendJson(response, refused.status, refused.body);
+    return;
+  }
   const parsed = parseJsonBody(await readBody(request));
   if (!parsed.json) {
     deps.state.logger.warn('control', 'body is not JSON', { name });

@@ -54,3 +54,24 @@ const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
 
 export const isLoopback = (address: string | undefined): boolean =>
   address !== undefined && LOOPBACK.has(address);
+
+const LOOPBACK_NAMES = ['127.0.0.1', 'localhost', '[::1]'];
+
+/** How this machine names a server on `port` in a Host header (no port when it is 80). */
+const loopbackHosts = (port: number): string[] =>
+  LOOPBACK_NAMES.map((name) => (port === 80 ? name : `${name}:${port}`));
+
+/**
+ * True when the Host header names this machine on `port`. A page whose own
+ * name was rebound to 127.0.0.1 sends its own name, and is refused.
+ */
+export const isLoopbackHost = (host: string | undefined, port: number): boolean =>
+  host !== undefined && loopbackHosts(port).includes(host.toLowerCase());
+
+/** True when `origin` is a page served by this machine's server on `port`. */
+export const isLoopbackOrigin = (origin: string, port: number): boolean =>
+  loopbackHosts(port).some((host) => origin.toLowerCase() === `http://${host}`);
+
+/** True for `application/json`, with or without parameters such as a charset. */
+export const isJsonContentType = (header: string | undefined): boolean =>
+  header?.split(';')[0]?.trim().toLowerCase() === 'application/json';

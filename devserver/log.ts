@@ -1,10 +1,50 @@
+import { createHash } from 'node:crypto';
+
 import type { Logger } from '../src/services/logger';
 import type { LogEntry, LogKind } from './protocol';
 
+/** First 8 hex digits of the SHA-256 of a token: tells two apart, gives neither away. */
+export const fingerprint = (token: string): string =>
+  createHash('sha256').update(token, 'utf8').digest('hex').slice(0, 8);
+
+export const REDACTED = '[redacted]';
+
+const PASSWORD_KEYS = new Set(['password']);
+const TOKEN_KEYS = new Set([
+  'authorization',
+  'token',
+  'accessToken',
+  'refreshToken',
+  'access_token',
+  'refresh_token',
+  'fcm_token',
+]);
+
+/** Null and "" stay, since they hold nothing; a token becomes its fingerprint. */
+function hide(value: unknown, asFingerprint: boolean): unknown {
+  if (value === null || value === '') return value;
+  return asFingerprint && typeof value === 'string' ? fingerprint(value) : REDACTED;
+}
+
+/** `body` with every password redacted and every token fingerprinted, at any depth. */
+function redact(body: unknown): unknown {
+  if (Array.isArray(body)) return body.map(redact);
+  if (typeof body !== 'object' || body === null) return body;
+  return Object.fromEntries(
+    Object.entries(body).map(([key, value]) => {
+      if (PASSWORD_KEYS.has(key)) return [key, hide(value, false)];
+      if (TOKEN_KEYS.has(key)) return [key, hide(value, true)];
+      return [key, redact(value)];
+    }),
+  );
+}
+
 /**
  * Everything the local back-end received and pushed, in order, for the control
- * API. Entries keep whole bodies (tokens and passwords included): this log
- * exists for tests on this machine and never leaves it.
+ * API. Entries keep whole bodies except their secrets: passwords read
+ * "[redacted]", and access, refresh and push tokens (a push's `to` included)
+ * are kept as their fingerprints, so a reader can still tell which token came
+ * where by comparing with `fingerprint(token)`.
  */
 export class ControlLog {
   private entries: LogEntry[] = [];
@@ -13,7 +53,12 @@ export class ControlLog {
   constructor(private readonly now: () => number = Date.now) {}
 
   add(kind: LogKind, name: string, body: unknown): LogEntry {
-    const entry: LogEntry = { seq: this.nextSeq, kind, name, body: body ?? null, at: this.now() };
+    let kept = redact(body ?? null);
+    // A push names its device by push token.
+    if (kind === 'push' && typeof kept === 'object' && kept !== null && 'to' in kept) {
+      kept = { ...kept, to: hide(kept.to, true) };
+    }
+    const entry: LogEntry = { seq: this.nextSeq, kind, name, body: kept, at: this.now() };
     this.nextSeq += 1;
     this.entries.push(entry);
     return entry;
@@ -54,6 +99,5 @@ export const quietConsole: Logger = {
   error: write('error'),
 };
 
-/** Enough of a token to tell two apart in the console. */
-export const tokenTag = (token: string): string =>
-  token === '' ? '(none)' : `${token.slice(0, 6)}…`;
+/** Enough of a token to tell two apart in the console: its fingerprint, as in the control log. */
+export const tokenTag = (token: string): string => (token === '' ? '(none)' : fingerprint(token));

@@ -36,7 +36,7 @@ function banner(server: DevServer, webDir: string): string {
     ),
     '',
     `Object store: ${server.s3.endpoint}, bucket ${server.s3.bucket}, keys ${server.s3.accessKeyId} / ${server.s3.secretAccessKey}`,
-    `Push the demo chats to the signed-in app: curl -X POST ${server.url}/__control/demo-chats`,
+    `Push the demo chats to the signed-in app: curl -X POST -H 'Content-Type: application/json' ${server.url}/__control/demo-chats`,
     'Stop with Ctrl+C.',
   ].join('\n');
 }

@@ -1,5 +1,13 @@
 import type { DevServer } from './server';
-import { control, postJson, readLog, signIn, startTestServer } from './testing';
+import {
+  control,
+  fingerprint,
+  postJson,
+  readLog,
+  REDACTED,
+  signIn,
+  startTestServer,
+} from './testing';
 
 let server: DevServer;
 beforeAll(async () => {
@@ -81,7 +89,11 @@ describe('sign-in', () => {
       {
         kind: 'rest',
         name: '/api/v1/login',
-        body: loginBody('ben@harborbikes.example', 'agent1234'),
+        body: {
+          ...loginBody('ben@harborbikes.example', 'agent1234'),
+          password: REDACTED,
+          fcm_token: fingerprint('push-1'),
+        },
       },
       { kind: 'rest', name: '/api/v1/login', body: 'not json' },
     ]);

@@ -10,7 +10,7 @@ import { Server as SocketServer } from 'socket.io';
 
 import { AppSockets } from './appSocket';
 import { CONTROL_PREFIX, handleControl, type ControlDeps } from './control';
-import { BodyTooLargeError, isLoopback, sendJson } from './http';
+import { BodyTooLargeError, sendJson } from './http';
 import { devConsole, quietConsole } from './log';
 import { startObjectStore, type ObjectStore, type ObjectStoreInfo } from './objectStore';
 import { PushRelay } from './pushRelay';
@@ -72,10 +72,6 @@ async function route(
 ): Promise<void> {
   const path = pathOf(request);
   if (path.startsWith(CONTROL_PREFIX)) {
-    if (!isLoopback(request.socket.remoteAddress)) {
-      sendJson(response, 403, { error: 'the control API answers only this machine' });
-      return;
-    }
     await handleControl(running.deps, request, response);
     return;
   }
@@ -155,6 +151,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   const sockets = new AppSockets(io.of('/'), state, relay);
   running = {
     deps: {
+      port,
       state,
       relay,
       sockets,

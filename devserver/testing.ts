@@ -9,6 +9,9 @@ import type { LogEntry, PushDataMessage } from './protocol';
 import { DEMO_AGENTS, type DemoAgent } from './seed';
 import { startDevServer, type DevServer, type DevServerOptions } from './server';
 
+// The log keeps tokens as fingerprints and passwords redacted; tests compare with these.
+export { fingerprint, REDACTED } from './log';
+
 /** A quiet server on free ports whose automatic statuses come within a few dozen ms. */
 export function startTestServer(options: DevServerOptions = {}): Promise<DevServer> {
   return startDevServer({

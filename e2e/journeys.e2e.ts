@@ -2,7 +2,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 
 import { DEMO_AGENTS } from '../devserver/seed';
 import type { DevServer } from '../devserver/server';
-import { control, readLog } from '../devserver/testing';
+import { control, fingerprint, readLog } from '../devserver/testing';
 import {
   freshPage as openFresh,
   shot,
@@ -114,7 +114,11 @@ describe('journeys in the browser build', () => {
       await page.waitForTimeout(100);
     const first = await handshakes();
     expect(first).toHaveLength(1);
-    expect(first[0]?.body).toMatchObject({ via: 'auth', token, access: 'valid' });
+    expect(first[0]?.body).toMatchObject({
+      via: 'auth',
+      token: fingerprint(token ?? ''),
+      access: 'valid',
+    });
     await control(server, 'drop');
     for (let i = 0; i < 50 && (await handshakes()).length < 2; i++) await page.waitForTimeout(100);
     await page.waitForTimeout(500);

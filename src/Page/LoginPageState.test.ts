@@ -1,6 +1,6 @@
 import { DEMO_AGENTS } from '../../devserver/seed';
 import type { DevServer } from '../../devserver/server';
-import { readLog, startTestServer } from '../../devserver/testing';
+import { fingerprint, readLog, REDACTED, startTestServer } from '../../devserver/testing';
 import { eventually } from '../../test/eventually';
 import { openTestStore, type TestStore } from '../../test/store';
 import type { DeviceDescription, DeviceInfo } from '../platform/device.types';
@@ -120,10 +120,10 @@ describe('_LoginPageState.Login with a refused sign-in', () => {
     expect(await loginRequests()).toEqual([
       {
         username: '   ',
-        password: ' agent1234 ',
+        password: REDACTED,
         client: 'android-id-1',
         device: description,
-        fcm_token: 'push-1',
+        fcm_token: fingerprint('push-1'),
       },
     ]);
     expect(toastStore.current()).toMatchObject({ kind: 'warning', text: 'Invalid credentials' });

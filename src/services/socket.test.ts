@@ -1,4 +1,4 @@
-import { control, readLog, startTestServer } from '../../devserver/testing';
+import { control, fingerprint, readLog, startTestServer } from '../../devserver/testing';
 import type { DevServer } from '../../devserver/server';
 import { DEMO_AGENTS } from '../../devserver/seed';
 import { eventually, pause } from '../../test/eventually';
@@ -95,7 +95,7 @@ describe('ApiManager against the local back-end', () => {
     expect(Object.keys(body)).toEqual(['username', 'password', 'client', 'device', 'fcm_token']);
     expect(body).toMatchObject({
       client: 'android-id-1',
-      fcm_token: 'push-token-1',
+      fcm_token: fingerprint('push-token-1'),
       device: { model: 'Pixel 7' },
     });
     expect(await readAuth(store.db, 'access_token')).toBe(result.accessToken);
@@ -111,7 +111,10 @@ describe('ApiManager against the local back-end', () => {
     await store.db.querySpecific("UPDATE auth SET meta_value = '[]' WHERE meta_tag = 'permission'");
     expect(await api.refresh()).toEqual({ success: true });
     const [renewal] = await entries('rest', '/api/v1/token');
-    expect(renewal?.body).toEqual({ client: 'android-id-1', refresh_token: first.refreshToken });
+    expect(renewal?.body).toEqual({
+      client: 'android-id-1',
+      refresh_token: fingerprint(first.refreshToken),
+    });
     expect(await readAuth(store.db, 'access_token')).not.toBe(first.accessToken);
     expect(await readAuth(store.db, 'refresh_token')).not.toBe(first.refreshToken);
     expect(JSON.parse((await readAuth(store.db, 'permission')) ?? 'null')).toEqual(
@@ -138,8 +141,8 @@ describe('SocketHelper', () => {
     expect(handshakes).toHaveLength(1);
     expect(handshakes[0]?.body).toMatchObject({
       via: 'headers',
-      authorization: accessToken,
-      token: 'push-token-1',
+      authorization: fingerprint(accessToken),
+      token: fingerprint('push-token-1'),
     });
   });
 
@@ -150,7 +153,7 @@ describe('SocketHelper', () => {
     await connected();
     expect((await entries('handshake'))[0]?.body).toMatchObject({
       via: 'auth',
-      authorization: accessToken,
+      authorization: fingerprint(accessToken),
     });
   });
 
@@ -176,10 +179,10 @@ describe('SocketHelper', () => {
     const handshakes = await entries('handshake');
     expect(handshakes).toHaveLength(before + 1);
     expect(handshakes.at(-1)?.body).toMatchObject({
-      authorization: await readAuth(store.db, 'access_token'),
+      authorization: fingerprint((await readAuth(store.db, 'access_token')) ?? ''),
     });
     expect((handshakes.at(-1)?.body as { authorization: string }).authorization).not.toBe(
-      accessToken,
+      fingerprint(accessToken),
     );
   });
 
@@ -218,11 +221,9 @@ describe('SocketHelper', () => {
     await control(server, 'drop');
     await eventually(async () => expect(await entries('handshake')).toHaveLength(3));
     await connected();
-    expect((await entries('handshake')).map((e) => (e.body as { token: string }).token)).toEqual([
-      'push-token-1',
-      'push-token-2',
-      'push-token-2',
-    ]);
+    expect((await entries('handshake')).map((e) => (e.body as { token: string }).token)).toEqual(
+      ['push-token-1', 'push-token-2', 'push-token-2'].map(fingerprint),
+    );
   });
 
   it('stays disconnected after sign-out', async () => {
