@@ -5,21 +5,33 @@
  * On one copy the engine applies 5,000 "new_incoming_message" and then 5,000
  * "message_status" pushes through the dispatcher, each phase timed from the first
  * dispatch until the queue is idle. On the other copy the floor runs the statements
- * those events run, with the same SQL text, bound values and commit points, through
- * better-sqlite3 prepared statements: no dispatcher, driver queue, JSON or notices.
- * Both copies must end up identical, table by table, or the run fails.
+ * those events run, with the same SQL text, bound values, transactions and
+ * savepoints, through better-sqlite3 prepared statements: no dispatcher, driver
+ * queue, JSON or notices. Both copies must end up identical, table by table, or
+ * the run fails. Both sides have the store's indexes (the seed is made by the
+ * store) and its write-ahead log.
  *
  * Reading the figures: µs/event is a phase's time over its events; the ratio is
- * engine / floor, so 1.0 means the engine adds nothing to SQLite. Each pass runs
- * on fresh copies. "synchronous=FULL" is SQLite's default, which the store keeps
- * (it sets no journal or sync mode): every commit waits for the disk on both
- * sides, so that ratio mostly shows how far the disk outweighs the engine, and
- * it varies with the disk. "synchronous=OFF" takes the disk waits out of both
- * sides; its ratio is the engine's own overhead over the statements.
+ * engine / floor, so 1.0 means the engine adds nothing to SQLite. Each mode runs
+ * three rounds on fresh copies, the sides taking turns to go first, and reports
+ * the median of each side. The store opens in WAL journal mode and sets no sync mode;
+ * each pass sets one on both sides. "synchronous=FULL" is SQLite's default: each
+ * event is one transaction, and its commit waits for the disk once on both sides,
+ * so that ratio shows the engine against one disk sync per event, and it varies
+ * with the disk. "synchronous=OFF" takes the disk waits out of both sides; its
+ * ratio is the engine's own overhead over the statements.
  */
 import Database from 'better-sqlite3';
 import { createHash } from 'node:crypto';
-import { copyFileSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import {
+  closeSync,
+  copyFileSync,
+  fsyncSync,
+  mkdirSync,
+  mkdtempSync,
+  openSync,
+  rmSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -39,6 +51,8 @@ const SEED_TIME = 1_700_000_000;
 const EVENT_TIME = 1_710_000_000;
 const BUSINESS = 'biz-1';
 const SYNC_MODES = ['FULL', 'OFF'] as const;
+/** Each mode runs this many times on fresh copies; the figures are the medians. */
+const ROUNDS = 3;
 type SyncMode = (typeof SYNC_MODES)[number];
 
 interface Channel {
@@ -182,6 +196,8 @@ interface IncomingEvent {
   channel: Channel;
   content: string;
   timestamp: number;
+  /** The payload's `chat_operator.email`: a new chat is stored assigned to it. */
+  operator: string;
 }
 
 interface StatusEvent {
@@ -223,21 +239,21 @@ function incomingEvents(): IncomingEvent[] {
     }
     const mid = `in-${k}`;
     const content = JSON.stringify({ body: `Message ${k}` });
-    const payload = JSON.stringify(
-      newMessagePayload({
-        mid,
-        uid,
-        identifier,
-        name,
-        business: BUSINESS,
-        channel_type: channel.category,
-        channel_id: channel.channelId,
-        message_type: 'text',
-        content,
-        timestamp,
-      }),
-    );
-    events.push({ payload, mid, uid, identifier, name, channel, content, timestamp });
+    const body = newMessagePayload({
+      mid,
+      uid,
+      identifier,
+      name,
+      business: BUSINESS,
+      channel_type: channel.category,
+      channel_id: channel.channelId,
+      message_type: 'text',
+      content,
+      timestamp,
+    });
+    const payload = JSON.stringify(body);
+    const operator = body.chat_operator.email;
+    events.push({ payload, mid, uid, identifier, name, channel, content, timestamp, operator });
   }
   return events;
 }
@@ -327,11 +343,14 @@ function runFloor(
 ): PhaseTimes {
   const db = new Database(file);
   try {
+    db.pragma('journal_mode = WAL');
     db.pragma(`synchronous = ${sync}`);
     const nextId = (table: string) => `(SELECT MAX(COALESCE(MAX("id"), 0), 0) + 1 FROM "${table}")`;
     const q = {
-      begin: db.prepare('BEGIN'),
+      begin: db.prepare('BEGIN IMMEDIATE'),
       commit: db.prepare('COMMIT'),
+      savepoint: db.prepare('SAVEPOINT nested'),
+      release: db.prepare('RELEASE nested'),
       tableExists: db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name = ?"),
       duplicate: db.prepare('SELECT id FROM message WHERE messageId = ? LIMIT 1'),
       auth: db.prepare('SELECT meta_value FROM auth WHERE meta_tag = ? LIMIT 1'),
@@ -345,6 +364,9 @@ function runFloor(
         `INSERT INTO "identifier" ("id", "hash", "chatRowId", "key", "value") VALUES (${nextId('identifier')}, ?, ?, ?, ?)`,
       ),
       session: db.prepare('SELECT id FROM channel_session WHERE uid = ? AND channelId = ?'),
+      sessionHashes: db.prepare(
+        'SELECT hash FROM channel_session WHERE substr(hash, 1, length(?)) = ?',
+      ),
       insertSession: db.prepare(
         `INSERT INTO "channel_session" ("id", "hash", "uid", "channelId", "lastSeen") VALUES (${nextId('channel_session')}, ?, ?, ?, ?)`,
       ),
@@ -354,8 +376,17 @@ function runFloor(
       insertMessage: db.prepare(
         `INSERT INTO "message" ("id", "serverId", "messageId", "channelRowId", "chatRowId", "templateRowId", "chatUid", "business", "direction", "status", "type", "content", "path", "isMediaLocal", "timestamp", "sent", "delivered", "read", "senderName", "viaBot", "viaBroadcast", "viaAPI", "bookmark") VALUES (${nextId('message')}, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       ),
+      lastMessage: db.prepare(
+        `SELECT message.timestamp AS timestamp, message.direction AS lastMessageDirection,
+      message.status AS lastMessageStatus, message.type AS lastMessageType,
+      message.content AS lastMessageContent, message.messageId AS lastMessageId,
+      channel.channelId AS lastMessageChannelId, channel.category AS lastMessageChannelType
+    FROM chat JOIN message ON chat.lastMessageRowId = message.id
+    LEFT OUTER JOIN channel ON message.channelRowId = channel.id
+    WHERE chat.id = ? LIMIT 1`,
+      ),
       updateStoredChat: db.prepare(
-        'UPDATE chat SET name = ?, archivedChat = ?, lastMessageRowId = ?, lastSeen = ?, unread = unread + 1 WHERE id = ?',
+        'UPDATE chat SET name = ?, archivedChat = ?, lastMessageRowId = COALESCE(?, lastMessageRowId), lastSeen = ?, unread = unread + 1 WHERE id = ?',
       ),
       updateNewChat: db.prepare(
         'UPDATE chat SET archivedChat = 0, lastMessageRowId = ?, lastSeen = ? WHERE id = ?',
@@ -372,15 +403,20 @@ function runFloor(
       const marks = event.ids.map(() => '?').join(', ');
       const sql =
         event.status === 2
-          ? `UPDATE message SET status = ?, "delivered" = ? WHERE messageId IN (${marks}) AND id <> ? AND status NOT IN (?)`
-          : `UPDATE message SET status = ?, "read" = ? WHERE messageId IN (${marks}) AND id <> ?`;
+          ? `UPDATE message SET status = ?, "delivered" = ? WHERE messageId IN (${marks}) AND id <> ? AND status NOT IN (?) RETURNING messageId`
+          : `UPDATE message SET status = ?, "read" = ? WHERE messageId IN (${marks}) AND id <> ? RETURNING messageId`;
       statusUpdates.set(key, db.prepare(sql));
     }
 
     const incomingStart = performance.now();
+    // Each event is one transaction; the handlers' batch inserts are savepoints in it.
     for (const e of incoming) {
+      q.begin.run();
       q.tableExists.all('message');
-      if (q.duplicate.all(e.mid).length > 0) continue;
+      if (q.duplicate.all(e.mid).length > 0) {
+        q.commit.run();
+        continue;
+      }
       q.auth.all('permission');
       q.auth.all('username');
       q.auth.all('keep_chat_archived');
@@ -395,7 +431,7 @@ function runFloor(
           e.name,
           '',
           BUSINESS,
-          '',
+          e.operator,
           '',
           '-1',
           0n,
@@ -414,21 +450,19 @@ function runFloor(
       const channelRowId = BigInt(channel ? channel.id : -1);
       const hash = `${e.uid}_${e.channel.key}`;
       if (q.identifier.all(hash).length === 0) {
-        q.begin.run();
+        q.savepoint.run();
         q.insertIdentifier.run(hash, BigInt(chatId), e.channel.key, e.identifier);
-        q.commit.run();
+        q.release.run();
       }
       if (q.session.all(e.uid, e.channel.channelId).length > 0) {
         q.touchSession.run(BigInt(e.timestamp), e.uid, e.channel.channelId);
       } else {
-        q.begin.run();
-        q.insertSession.run(
-          `${e.uid}_${e.channel.channelId}`,
-          e.uid,
-          e.channel.channelId,
-          BigInt(e.timestamp),
-        );
-        q.commit.run();
+        // The handler reads the hashes taken by that prefix; none is, in these events.
+        const sessionHash = `${e.uid}_${e.channel.channelId}`;
+        q.sessionHashes.all(sessionHash, sessionHash);
+        q.savepoint.run();
+        q.insertSession.run(sessionHash, e.uid, e.channel.channelId, BigInt(e.timestamp));
+        q.release.run();
       }
       const message = q.insertMessage.run(
         '',
@@ -457,16 +491,20 @@ function runFloor(
       const messageRowId = String(message.lastInsertRowid);
       if (stored) {
         const lastSeen = Math.max(stored.lastSeen, e.timestamp);
+        // A late message is stored behind the chat's last one, which stays.
+        const [previous] = q.lastMessage.all(BigInt(chatId)) as { timestamp: number }[];
+        const moves = previous === undefined || e.timestamp >= previous.timestamp;
         q.updateStoredChat.run(
           e.name,
           BigInt(stored.archivedChat),
-          messageRowId,
+          moves ? messageRowId : null,
           BigInt(lastSeen),
           BigInt(chatId),
         );
       } else {
         q.updateNewChat.run(messageRowId, BigInt(e.timestamp), BigInt(chatId));
       }
+      q.commit.run();
     }
     const incomingMs = performance.now() - incomingStart;
 
@@ -476,12 +514,17 @@ function runFloor(
       if (!update) throw new Error('status statement not prepared');
       const status = BigInt(e.status);
       const ts = BigInt(e.timestamp);
-      if (e.status === 2) update.run(status, ts, ...e.ids, -1n, 3n);
-      else update.run(status, ts, ...e.ids, -1n);
-      if (q.chatUid.all(e.uid).length === 0) {
+      q.begin.run();
+      const changed =
+        e.status === 2
+          ? update.all(status, ts, ...e.ids, -1n, 3n)
+          : update.all(status, ts, ...e.ids, -1n);
+      // Nothing is announced, so no chat is looked up, when no row took the status.
+      if (changed.length > 0 && q.chatUid.all(e.uid).length === 0) {
         const [owner] = q.identifierOwner.all(e.uid) as { chatRowId: number }[];
         if (owner) q.chatUidById.all(BigInt(owner.chatRowId));
       }
+      q.commit.run();
     }
     const statusMs = performance.now() - statusStart;
     return { incomingMs, statusMs };
@@ -540,6 +583,20 @@ function assertSameEndState(engine: EndState, floor: EndState): void {
 
 // ---------------------------------------------------------------- report
 
+function medianOf(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? 0;
+}
+
+function syncToDisk(file: string): void {
+  const fd = openSync(file, 'r+');
+  try {
+    fsyncSync(fd);
+  } finally {
+    closeSync(fd);
+  }
+}
+
 function phaseLine(name: string, events: number, engineMs: number, floorMs: number): string {
   const perEvent = (ms: number) => ((ms * 1000) / events).toFixed(1);
   return (
@@ -561,30 +618,61 @@ export async function run(): Promise<void> {
     );
 
     for (const sync of SYNC_MODES) {
-      const engineDir = join(root, `engine-${sync}`);
-      const floorFile = join(root, `floor-${sync}.db`);
-      mkdirSync(engineDir);
-      const engineFile = join(engineDir, 'quillon.db');
-      copyFileSync(seeded, engineFile);
-      copyFileSync(seeded, floorFile);
+      const engineRuns: PhaseTimes[] = [];
+      const floorRuns: PhaseTimes[] = [];
+      let agreed: EndState | undefined;
+      for (let round = 0; round < ROUNDS; round += 1) {
+        const engineDir = join(root, `engine-${sync}-${round}`);
+        const floorFile = join(root, `floor-${sync}-${round}.db`);
+        mkdirSync(engineDir);
+        const engineFile = join(engineDir, 'quillon.db');
+        copyFileSync(seeded, engineFile);
+        copyFileSync(seeded, floorFile);
+        // The copies reach the disk before either side is timed; otherwise the
+        // side that runs first shares its disk syncs with their write-back.
+        for (const file of [engineFile, floorFile]) syncToDisk(file);
 
-      const engine = await runEngine(engineDir, sync, incoming, statuses);
-      const floor = runFloor(floorFile, sync, incoming, statuses);
-      const engineEnd = endState(engineFile);
-      const floorEnd = endState(floorFile);
-      assertSameEndState(engineEnd, floorEnd);
+        // The sides take turns going first, so that neither always meets the
+        // machine in the same state.
+        if (round % 2 === 0) {
+          engineRuns.push(await runEngine(engineDir, sync, incoming, statuses));
+          floorRuns.push(runFloor(floorFile, sync, incoming, statuses));
+        } else {
+          floorRuns.push(runFloor(floorFile, sync, incoming, statuses));
+          engineRuns.push(await runEngine(engineDir, sync, incoming, statuses));
+        }
+        const floorEnd = endState(floorFile);
+        assertSameEndState(endState(engineFile), floorEnd);
+        agreed = floorEnd;
+        rmSync(engineDir, { recursive: true, force: true });
+        rmSync(floorFile, { force: true });
+      }
 
-      console.log(`synchronous=${sync}`);
+      const median = (runs: PhaseTimes[], phase: keyof PhaseTimes) =>
+        medianOf(runs.map((times) => times[phase]));
+      console.log(`synchronous=${sync} (median of ${ROUNDS} rounds)`);
       console.log(
-        phaseLine('new_incoming_message', incoming.length, engine.incomingMs, floor.incomingMs),
+        phaseLine(
+          'new_incoming_message',
+          incoming.length,
+          median(engineRuns, 'incomingMs'),
+          median(floorRuns, 'incomingMs'),
+        ),
       );
-      console.log(phaseLine('message_status', statuses.length, engine.statusMs, floor.statusMs));
       console.log(
-        `  end state agrees: ${floorEnd.chats} chats, ${floorEnd.messages} messages, ` +
-          `${floorEnd.unread} unread`,
+        phaseLine(
+          'message_status',
+          statuses.length,
+          median(engineRuns, 'statusMs'),
+          median(floorRuns, 'statusMs'),
+        ),
       );
-      rmSync(engineDir, { recursive: true, force: true });
-      rmSync(floorFile, { force: true });
+      if (agreed) {
+        console.log(
+          `  end state agrees: ${agreed.chats} chats, ${agreed.messages} messages, ` +
+            `${agreed.unread} unread`,
+        );
+      }
     }
   } finally {
     rmSync(root, { recursive: true, force: true });

@@ -1,33 +1,70 @@
 import Database from 'better-sqlite3';
 
-import { serialDriver, type SqlDriver, type SqlValue } from '../src/services/db/driver';
+import {
+  StatementCache,
+  serialDriver,
+  type SqlDriver,
+  type SqlValue,
+} from '../src/services/db/driver';
+
+/** How many prepared statements a connection keeps; the app's SQL texts are far fewer. */
+const STATEMENT_CACHE_SIZE = 200;
+
+interface Prepared {
+  statement: Database.Statement;
+  /** Whether it yields rows (a query), read once. */
+  reader: boolean;
+}
 
 // better-sqlite3 binds every JS number as REAL, so 0 stored in a TEXT column
 // would read back as "0.0"; expo-sqlite binds whole numbers as integers.
-const bindable = (args: readonly SqlValue[]) =>
-  args.map((value) =>
-    typeof value === 'number' && Number.isInteger(value) ? BigInt(value) : value,
-  );
+const bindable = (args: readonly SqlValue[]): (SqlValue | bigint)[] => {
+  const bound: (SqlValue | bigint)[] = new Array(args.length);
+  for (let i = 0; i < args.length; i += 1) {
+    const value = args[i] ?? null;
+    bound[i] = typeof value === 'number' && Number.isInteger(value) ? BigInt(value) : value;
+  }
+  return bound;
+};
 
-/** The store driver over better-sqlite3, for tests and benchmarks under Node. */
+/**
+ * The store driver over better-sqlite3, for tests and benchmarks under Node.
+ * Statements are prepared once per SQL text and kept; better-sqlite3 frees the
+ * ones that leave the cache itself.
+ */
 export function openBetterSqliteDriver(path: string): { driver: SqlDriver; close: () => void } {
   const db = new Database(path);
+  const cache = new StatementCache<Prepared>(STATEMENT_CACHE_SIZE);
+  const prepared = (sql: string): Prepared => {
+    const held = cache.lookup(sql);
+    if (held) return held;
+    const statement = db.prepare(sql);
+    const entry = { statement, reader: statement.reader };
+    cache.add(sql, entry);
+    return entry;
+  };
   const driver = serialDriver({
     exec: (sql) => {
       db.exec(sql);
     },
     run: (sql, args) => {
-      const result = db.prepare(sql).run(...bindable(args));
+      const result = prepared(sql).statement.run(bindable(args));
       return { lastInsertRowId: Number(result.lastInsertRowid), changes: result.changes };
     },
     all: (sql, args) => {
-      const statement = db.prepare(sql);
-      if (!statement.reader) {
-        statement.run(...bindable(args));
+      const { statement, reader } = prepared(sql);
+      if (!reader) {
+        statement.run(bindable(args));
         return [];
       }
-      return statement.all(...bindable(args)) as Record<string, unknown>[];
+      return statement.all(bindable(args)) as Record<string, unknown>[];
     },
   });
-  return { driver, close: () => db.close() };
+  return {
+    driver,
+    close: () => {
+      cache.clear();
+      db.close();
+    },
+  };
 }

@@ -42,12 +42,11 @@ export function engineFor(db: Databasehelper, options: { stream?: NoticePublishe
   const dispatch = createPushDispatcher({ handlers: pushHandlers, createEngine, queue });
   /** Dispatches one push event and waits until it is applied and its notices delivered. */
   const apply = async (event: string, payload: unknown, notify = false) => {
-    dispatch(
+    await dispatch(
       { data: { event, payload: typeof payload === 'string' ? payload : JSON.stringify(payload) } },
       false,
       notify,
     );
-    await queue.idle();
     await new Promise((resolve) => setTimeout(resolve, 0));
   };
   const decoded = () => notices.map((n) => JSON.parse(n) as Record<string, unknown>);

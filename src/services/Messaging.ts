@@ -133,17 +133,56 @@ export class MessagingController {
     return rows.length > 0;
   }
 
-  /** Records that a message's media is saved on the device at `path`. */
+  /**
+   * Records that a message's media is saved on the device at `path`. True only
+   * when the chat's row was updated: false when no row of that id belongs to the
+   * chat, or the statement failed.
+   */
   async handleMediaMessageStatus(
     chatUid: string,
     messageRowId: number,
     path: string,
   ): Promise<boolean> {
-    await this.db.querySpecific(
-      'UPDATE message SET isMediaLocal = 1, path = ? WHERE id = ? AND chatUid = ?',
+    const updated = await this.db.querySpecific(
+      'UPDATE message SET isMediaLocal = 1, path = ? WHERE id = ? AND chatUid = ? RETURNING id',
       [path, messageRowId, chatUid],
     );
-    return true;
+    return updated.length > 0;
+  }
+
+  /**
+   * Applies one push event: `body` runs with an engine whose store is bound to
+   * one transaction (Databasehelper.transaction), so the event is stored whole
+   * or not at all. Its notices and notifications wait for the commit, in the
+   * order made, so that a listener reading the store sees the event and nothing
+   * announces rows that were rolled back; they are dropped with a rollback.
+   * Undefined when the event rolled back.
+   */
+  async applyEvent<T>(body: (engine: MessagingController) => Promise<T>): Promise<T | undefined> {
+    const held: (() => Promise<void>)[] = [];
+    const outcome = await this.db.transaction((db) =>
+      body(
+        new MessagingController({
+          db,
+          socket: this.socket,
+          stream: {
+            streamUpdates: (notice) => {
+              held.push(async () => this.publish(notice));
+            },
+          },
+          notifier: {
+            showSimpleNotification: async (title, text, payload) => {
+              held.push(() => this.notify(title, text, payload));
+            },
+          },
+          flushQueue: this.flushQueue,
+          logger: this.logger,
+        }),
+      ),
+    );
+    if (!outcome.committed) return undefined;
+    for (const step of held) await step();
+    return outcome.value;
   }
 
   /**

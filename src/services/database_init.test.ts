@@ -6,8 +6,10 @@ import { join } from 'node:path';
 import { openBetterSqliteDriver } from '../../test/betterSqliteDriver';
 import { MemorySecretStore } from '../../test/memorySecretStore';
 import { openSignedInStore, openTestStore, type TestStore } from '../../test/store';
+import { CHAT_LIST_SQL } from '../Page/chatListQuery';
 import { Databasehelper } from './database_init';
 import { ChatDBOps } from './chatDBOps';
+import type { SqlDriver, SqlValue } from './db/driver';
 import { readAuth, readSetting, writeAuth, writeSetting } from './settingsRows';
 
 const chatRow = (uid: string, lastSeen = 0) => ({
@@ -82,10 +84,14 @@ describe('createAllTable', () => {
     );
     expect(indexes).toEqual([
       { name: 'idx_channel_row_id', tbl_name: 'template' },
+      { name: 'idx_channel_session_chat', tbl_name: 'channel_session' },
+      { name: 'idx_chat_list', tbl_name: 'chat' },
       { name: 'idx_chat_row_id', tbl_name: 'identifier' },
       { name: 'idx_identifier_hash', tbl_name: 'identifier' },
+      { name: 'idx_identifier_value', tbl_name: 'identifier' },
       { name: 'idx_last_seen', tbl_name: 'chat' },
       { name: 'idx_message_chat_row_id', tbl_name: 'message' },
+      { name: 'idx_message_chat_uid', tbl_name: 'message' },
       { name: 'idx_message_id', tbl_name: 'message' },
       { name: 'idx_namespace', tbl_name: 'template' },
       { name: 'idx_server_id', tbl_name: 'message' },
@@ -245,6 +251,199 @@ describe('failure table', () => {
   });
 });
 
+describe('opening', () => {
+  it('opens in write-ahead logging mode', async () => {
+    store = openTestStore();
+    expect(await store.db.querySpecific('PRAGMA journal_mode')).toEqual([{ journal_mode: 'wal' }]);
+  });
+
+  // The browser build's storage may keep its own mode or refuse the pragma.
+  it.each([
+    ['refuses the pragma', () => Promise.reject(new Error('not supported'))],
+    ['answers with its own mode', () => Promise.resolve([{ journal_mode: 'memory' }])],
+  ])('opens and works when the storage %s', async (_case, answer) => {
+    store = openTestStore();
+    const dir = store.dir;
+    const { driver, close } = openBetterSqliteDriver(join(dir, 'other.db'));
+    const db = new Databasehelper({
+      secrets: new MemorySecretStore(),
+      openDriver: async (): Promise<SqlDriver> => ({
+        ...driver,
+        all: (sql: string, args?: readonly SqlValue[]) =>
+          sql.startsWith('PRAGMA journal_mode') ? answer() : driver.all(sql, args),
+      }),
+    });
+    try {
+      await db.createAllTable();
+      expect(await db.insert(chatRow('c1'), 'chat')).toBe(1);
+      expect(await db.querySpecific('SELECT uid FROM chat')).toEqual([{ uid: 'c1' }]);
+    } finally {
+      close();
+    }
+  });
+
+  it('gives a file made before the added indexes all of them, leaving its rows alone', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'quillon-earlier-'));
+    const indexNames = (db: Databasehelper) =>
+      db.querySpecific("SELECT name FROM sqlite_master WHERE type = 'index' ORDER BY name");
+    try {
+      store = openTestStore({ dir });
+      await store.db.createAllTable();
+      await store.db.insert(chatRow('c1'), 'chat');
+      const expected = await indexNames(store.db);
+      store.close();
+      const raw = new Database(join(dir, 'quillon.db'));
+      for (const name of ['idx_chat_list', 'idx_channel_session_chat', 'idx_message_chat_uid']) {
+        raw.exec(`DROP INDEX ${name}`);
+      }
+      raw.close();
+
+      store = openTestStore({ dir });
+      expect(await indexNames(store.db)).toEqual(expected);
+      expect(await store.db.querySpecific('SELECT uid FROM chat')).toEqual([{ uid: 'c1' }]);
+    } finally {
+      store.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('lookups', () => {
+  beforeEach(async () => {
+    store = await openSignedInStore();
+  });
+
+  // What a push event or a list page looks up, and the index that serves it
+  // without reading or sorting the whole table.
+  it.each<[string, string, SqlValue[], string]>([
+    ['a chat-list page', CHAT_LIST_SQL, [0, 20, 180], 'idx_chat_list'],
+    [
+      'a chat by uid',
+      'SELECT * FROM chat WHERE uid = ? LIMIT 1',
+      ['c1'],
+      'sqlite_autoindex_chat_1',
+    ],
+    [
+      'a message by mid',
+      'SELECT id FROM message WHERE messageId = ? LIMIT 1',
+      ['m1'],
+      'idx_message_id',
+    ],
+    [
+      'the statuses of several messages',
+      'UPDATE message SET status = ? WHERE messageId IN (?, ?) AND id <> ?',
+      [2, 'm1', 'm2', -1],
+      'idx_message_id',
+    ],
+    [
+      "a chat's session on a channel",
+      'SELECT id FROM channel_session WHERE uid = ? AND channelId = ?',
+      ['c1', 'ch'],
+      'idx_channel_session_chat',
+    ],
+    [
+      'touching that session',
+      'UPDATE channel_session SET lastSeen = MAX(COALESCE(lastSeen, 0), ?) WHERE uid = ? AND channelId = ?',
+      [1, 'c1', 'ch'],
+      'idx_channel_session_chat',
+    ],
+    [
+      'an identifier by hash',
+      'SELECT id FROM identifier WHERE hash = ? LIMIT 1',
+      ['c1_waba'],
+      'sqlite_autoindex_identifier_1',
+    ],
+    [
+      'a chat by its identifier',
+      'SELECT chatRowId FROM identifier WHERE value = ? LIMIT 1',
+      ['919800000001'],
+      'idx_identifier_value',
+    ],
+    [
+      'the messages of a removed chat',
+      'DELETE FROM message WHERE chatUid = ?',
+      ['c1'],
+      'idx_message_chat_uid',
+    ],
+    [
+      'the sessions of a removed chat',
+      'DELETE FROM channel_session WHERE uid = ?',
+      ['c1'],
+      'idx_channel_session_chat',
+    ],
+  ])('%s is served by an index', async (_case, sql, args, index) => {
+    const plan = (await store.db.querySpecific(`EXPLAIN QUERY PLAN ${sql}`, args)).map((step) =>
+      String(step.detail),
+    );
+    expect(plan.some((step) => step.includes(`INDEX ${index} `))).toBe(true);
+    expect(plan.filter((step) => step.includes('TEMP B-TREE'))).toEqual([]);
+  });
+});
+
+describe('transaction', () => {
+  beforeEach(async () => {
+    store = await openSignedInStore();
+  });
+
+  const identifier = (hash: string) => ({ hash, chatRowId: 1, key: 'waba', value: hash });
+
+  it('commits everything the body wrote, batches included, and holds off other statements', async () => {
+    let issuedMeanwhile: Promise<unknown> | undefined;
+    const outcome = await store.db.transaction(async (db) => {
+      await db.insert(chatRow('c1'), 'chat');
+      issuedMeanwhile = store.db.querySpecific('SELECT uid FROM chat ORDER BY id');
+      await db.bulkInsert([identifier('c1_waba'), identifier('c1_facebook')], 'identifier');
+      await db.querySpecific('UPDATE chat SET unread = 2 WHERE uid = ?', ['c1']);
+      await db.insert(chatRow('c2'), 'chat');
+      return 'applied';
+    });
+    expect(outcome).toEqual({ committed: true, value: 'applied' });
+    expect(await issuedMeanwhile).toEqual([{ uid: 'c1' }, { uid: 'c2' }]);
+    expect(await store.db.querySpecific('SELECT uid, unread FROM chat ORDER BY id')).toEqual([
+      { uid: 'c1', unread: 2 },
+      { uid: 'c2', unread: 0 },
+    ]);
+    expect(await store.db.querySpecific('SELECT COUNT(*) AS n FROM identifier')).toEqual([
+      { n: 2 },
+    ]);
+  });
+
+  it.each<[string, (db: Databasehelper) => Promise<unknown>]>([
+    ['an insert refused by a unique key', (db) => db.insert(chatRow('c1'), 'chat')],
+    ['a NOT NULL column without value', (db) => db.insert({ uid: 'c2' }, 'chat')],
+    [
+      'a batch holding a key twice',
+      (db) => db.bulkInsert([identifier('c1_waba'), identifier('c1_waba')], 'identifier'),
+    ],
+    ['a statement that fails', (db) => db.querySpecific('UPDATE nowhere SET unread = 1')],
+    ['an insert into a table outside the schema', (db) => db.insert(chatRow('c3'), 'nowhere')],
+  ])('keeps nothing when the second write fails: %s', async (_case, second) => {
+    const results: unknown[] = [];
+    const outcome = await store.db.transaction(async (db) => {
+      results.push(await db.insert(chatRow('c1'), 'chat'));
+      results.push(await second(db));
+      return 'applied';
+    });
+    expect(outcome).toEqual({ committed: false });
+    // The helpers still answered as they always do: nothing threw.
+    expect(results[0]).toBe(1);
+    expect(await store.db.querySpecific('SELECT uid FROM chat')).toEqual([]);
+    expect(await store.db.querySpecific('SELECT hash FROM identifier')).toEqual([]);
+    // The store is usable afterwards.
+    expect(await store.db.insert(chatRow('c1'), 'chat')).toBe(1);
+  });
+
+  it('rolls back and passes on the error of a body that throws', async () => {
+    await expect(
+      store.db.transaction(async (db) => {
+        await db.insert(chatRow('c1'), 'chat');
+        throw new Error('handler bug');
+      }),
+    ).rejects.toThrow('handler bug');
+    expect(await store.db.querySpecific('SELECT uid FROM chat')).toEqual([]);
+  });
+});
+
 describe('get', () => {
   beforeEach(async () => {
     store = await openSignedInStore();
@@ -383,12 +582,18 @@ describe('upgrade from version 1', () => {
     raw.close();
   };
 
-  it('gives existing rows the new columns with their defaults', async () => {
+  it('gives existing rows the new columns with their defaults, and the tables their indexes', async () => {
     writeVersion1(true);
     store = openTestStore({ dir });
     expect(await store.db.querySpecific('SELECT uid, isPinned FROM chat')).toEqual([
       { uid: 'c1', isPinned: 0 },
     ]);
+    // The chat-list index covers a column that only the upgrade adds.
+    expect(
+      await store.db.querySpecific(
+        "SELECT name FROM sqlite_master WHERE type = 'index' AND name IN ('idx_chat_list', 'idx_message_chat_uid') ORDER BY name",
+      ),
+    ).toEqual([{ name: 'idx_chat_list' }, { name: 'idx_message_chat_uid' }]);
     expect(await store.db.querySpecific('SELECT context, isReply FROM message')).toEqual([
       { context: -1, isReply: 0 },
     ]);

@@ -29,6 +29,19 @@ export interface DatabasehelperOptions {
 
 export type InsertRow = Readonly<Record<string, SqlValue>>;
 
+/** How a `Databasehelper.transaction` ended: committed with the body's value, or rolled back. */
+export type TransactionOutcome<T> = { committed: true; value: T } | { committed: false };
+
+/** Thrown inside the driver's transaction to roll it back after a failed statement. */
+class FailedStatements extends Error {
+  constructor(readonly count: number) {
+    super(`${count} statement(s) failed`);
+  }
+}
+
+/** The journal mode the store asks for; storage that cannot keep it keeps its own. */
+const JOURNAL_MODE = 'wal';
+
 /**
  * The one store object of a runtime. Its read and write helpers never throw
  * (`querySpecific`, `get` and `bulkInsert` yield nothing, `insert` yields 0);
@@ -57,6 +70,8 @@ export class Databasehelper {
   private readonly openDriver: (fileName: string) => Promise<SqlDriver>;
   private readonly logger: Logger;
   private opening: Promise<SqlDriver> | undefined;
+  /** Set on a view bound to a transaction: how many of its statements failed. */
+  private binding: { failed: number } | undefined;
 
   constructor(options: DatabasehelperOptions) {
     this.openDriver = options.openDriver;
@@ -78,6 +93,7 @@ export class Databasehelper {
 
   async _initDatabase(): Promise<SqlDriver> {
     const db = await this.openDriver(DATABASE_FILE);
+    await this.useWriteAheadLog(db);
     const [row] = await db.all('PRAGMA user_version');
     const version = Number(row?.user_version ?? 0);
     if (version === 0) {
@@ -91,7 +107,98 @@ export class Databasehelper {
         await tx.exec(`PRAGMA user_version = ${DATABASE_VERSION}`);
       });
     }
+    await this.addMissingIndexes(db);
     return db;
+  }
+
+  /**
+   * Write-ahead logging: a commit appends to the log and syncs it once, and
+   * readers never wait for a writer. The mode stays with the file. Storage that
+   * cannot keep it (the browser build's may not) answers with its own mode or
+   * refuses the pragma; the store then opens in that mode.
+   */
+  private async useWriteAheadLog(db: SqlDriver): Promise<void> {
+    try {
+      const [row] = await db.all(`PRAGMA journal_mode = ${JOURNAL_MODE}`);
+      const mode = String(row?.journal_mode ?? '').toLowerCase();
+      if (mode !== JOURNAL_MODE) {
+        this.logger.info('Databasehelper._initDatabase', 'journal mode kept', { mode });
+      }
+    } catch (error) {
+      this.logger.info('Databasehelper._initDatabase', 'journal mode refused', {
+        error: describeError(error),
+      });
+    }
+  }
+
+  /**
+   * Creates the indexes of the data tables present that the file lacks (a file
+   * of an earlier version). An index only speeds lookups up, so one that cannot
+   * be built is logged and the store opens without it.
+   */
+  private async addMissingIndexes(db: SqlDriver): Promise<void> {
+    try {
+      const present = new Set(
+        (await db.all("SELECT name FROM sqlite_master WHERE type = 'table'")).map((row) =>
+          String(row.name),
+        ),
+      );
+      const statements = CREATION_ORDER.filter((table) => present.has(table)).flatMap(
+        createIndexSql,
+      );
+      if (statements.length === 0) return;
+      await db.transaction(async (tx) => {
+        for (const sql of statements) await tx.exec(sql);
+      });
+    } catch (error) {
+      this.logger.warn('Databasehelper._initDatabase', 'indexes not added', {
+        error: describeError(error),
+      });
+    }
+  }
+
+  /**
+   * Runs `body` in one transaction, with a view of this store bound to it: every
+   * statement the view runs belongs to that transaction, and nothing else reaches
+   * the store until it ends. The view's helpers keep their results (an empty
+   * list, the id 0), but it remembers any statement that failed and any write
+   * refused; when `body` resolves after one, the transaction rolls back, so what
+   * `body` wrote is stored whole or not at all. A `body` that throws rolls back
+   * and passes its error on. On a view, this opens a savepoint of its transaction.
+   */
+  async transaction<T>(body: (db: Databasehelper) => Promise<T>): Promise<TransactionOutcome<T>> {
+    const db = await this.database();
+    try {
+      return await db.transaction(async (tx) => {
+        const view = this.boundTo(tx);
+        const value = await body(view);
+        const failed = view.binding?.failed ?? 0;
+        if (failed > 0) throw new FailedStatements(failed);
+        return { committed: true, value } as const;
+      });
+    } catch (error) {
+      if (!(error instanceof FailedStatements)) throw error;
+      this.logger.debug('Databasehelper.transaction', 'rolled back', { failed: error.count });
+      return { committed: false };
+    }
+  }
+
+  /** A store object over `tx` that counts the statements that fail on it. */
+  private boundTo(tx: SqlDriver): Databasehelper {
+    const view = new Databasehelper({
+      openDriver: this.openDriver,
+      secrets: this.secrets,
+      logger: this.logger,
+    });
+    const binding = { failed: 0 };
+    view.binding = binding;
+    view.opening = Promise.resolve(watched(tx, () => (binding.failed += 1)));
+    return view;
+  }
+
+  /** Counts a write refused before any statement ran (a name not in the schema). */
+  private refused(): void {
+    if (this.binding) this.binding.failed += 1;
   }
 
   async _onCreate(db: SqlExecutor, _version: number): Promise<void> {
@@ -148,7 +255,10 @@ export class Databasehelper {
   async insert(row: InsertRow, table: string): Promise<number> {
     const db = await this.database();
     const statement = insertStatement(row, table);
-    if (!statement) return 0;
+    if (!statement) {
+      this.refused();
+      return 0;
+    }
     try {
       const result = await db.run(statement.sql, statement.args);
       return result.changes > 0 ? result.lastInsertRowId : 0;
@@ -187,7 +297,10 @@ export class Databasehelper {
     const db = await this.database();
     const statements = rows.map((row) => insertStatement(row, table));
     if (statements.length === 0) return;
-    if (statements.some((statement) => statement === undefined)) return;
+    if (statements.some((statement) => statement === undefined)) {
+      this.refused();
+      return;
+    }
     try {
       await db.transaction(async (tx) => {
         for (const statement of statements) {
@@ -235,17 +348,48 @@ export class Databasehelper {
   }
 }
 
+/** `driver`, calling `onFailure` for every statement that throws on it or on its savepoints. */
+function watched(driver: SqlDriver, onFailure: () => void): SqlDriver {
+  const noted = (error: unknown): never => {
+    onFailure();
+    throw error;
+  };
+  return {
+    exec: (sql) => driver.exec(sql).catch(noted),
+    run: (sql, args) => driver.run(sql, args).catch(noted),
+    all: (sql, args) => driver.all(sql, args).catch(noted),
+    transaction: (body) => driver.transaction((tx) => body(watched(tx, onFailure))),
+  };
+}
+
+// The INSERT text of each table and column list met so far. Rows of one kind
+// always name the same columns, so this stays as small as the code's row shapes,
+// and the same text reaches the driver's statement cache each time.
+const insertTexts = new Map<string, string>();
+
 function insertStatement(
   row: InsertRow,
   table: string,
 ): { sql: string; args: SqlValue[] } | undefined {
+  const columns = Object.keys(row);
+  const key = JSON.stringify([table, ...columns]);
+  let sql = insertTexts.get(key);
+  if (sql === undefined) {
+    sql = insertText(table, columns);
+    if (sql === undefined) return undefined;
+    insertTexts.set(key, sql);
+  }
+  return { sql, args: columns.map((column) => row[column] ?? null) };
+}
+
+/** The INSERT of these columns into `table`; undefined for a name outside the schema. */
+function insertText(table: string, rowColumns: readonly string[]): string | undefined {
   if (!isTableName(table)) return undefined;
   const tableName: TableName = table;
-  const columns = Object.keys(row);
-  if (columns.length === 0 || !columns.every((column) => isColumnOf(tableName, column))) {
+  if (rowColumns.length === 0 || !rowColumns.every((column) => isColumnOf(tableName, column))) {
     return undefined;
   }
-  const args = columns.map((column) => row[column] ?? null);
+  const columns = [...rowColumns];
   const marks = columns.map(() => '?');
   if (!columns.includes('id')) {
     // SQLite gives a new row the largest id plus one; with only the placeholder
@@ -254,8 +398,5 @@ function insertStatement(
     columns.unshift('id');
     marks.unshift(`(SELECT MAX(COALESCE(MAX("id"), 0), 0) + 1 FROM ${quoteName(tableName)})`);
   }
-  return {
-    sql: `INSERT INTO ${quoteName(tableName)} (${columns.map(quoteName).join(', ')}) VALUES (${marks.join(', ')})`,
-    args,
-  };
+  return `INSERT INTO ${quoteName(tableName)} (${columns.map(quoteName).join(', ')}) VALUES (${marks.join(', ')})`;
 }

@@ -178,12 +178,28 @@ describe('flush', () => {
 });
 
 describe('handleMediaMessageStatus', () => {
-  it('marks the media of that chat’s message as local, and yields true even for another chat', async () => {
+  it('marks the media of that chat’s message as local and yields true', async () => {
     const id = await insertMessage(store.db, { type: 1, content: '{"link":"x"}' });
-    expect(await engine().handleMediaMessageStatus('chat-2', id, '/tmp/a.jpg')).toBe(true);
     expect(await engine().handleMediaMessageStatus('chat-1', id, '/tmp/b.jpg')).toBe(true);
     expect(
       await store.db.querySpecific('SELECT isMediaLocal, path FROM message WHERE id = ?', [id]),
     ).toEqual([{ isMediaLocal: 1, path: '/tmp/b.jpg' }]);
+  });
+
+  it.each<[string, string, (id: number) => number]>([
+    ['the row belongs to another chat', 'chat-2', (id) => id],
+    ['no row has that id', 'chat-1', (id) => id + 1],
+  ])('yields false and changes nothing when %s', async (_case, uid, rowId) => {
+    const id = await insertMessage(store.db, { type: 1, content: '{"link":"x"}' });
+    expect(await engine().handleMediaMessageStatus(uid, rowId(id), '/tmp/a.jpg')).toBe(false);
+    expect(
+      await store.db.querySpecific('SELECT isMediaLocal, path FROM message WHERE id = ?', [id]),
+    ).toEqual([{ isMediaLocal: 0, path: '' }]);
+  });
+
+  it('yields false when the statement fails (signed out: no message table)', async () => {
+    const id = await insertMessage(store.db, { type: 1, content: '{"link":"x"}' });
+    await store.db.clearDB();
+    expect(await engine().handleMediaMessageStatus('chat-1', id, '/tmp/a.jpg')).toBe(false);
   });
 });

@@ -1,10 +1,19 @@
-import { chatJson } from '../../test/builders';
-import { engineFor } from '../../test/engine';
+import { chatJson, newMessagePayload, signInAgent } from '../../test/builders';
+import type { AppServices } from '../appServices';
+import { _firebaseMessagingBackgroundHandler } from '../startup';
+import { OfflineSocket, engineFor } from '../../test/engine';
 import { openSignedInStore, type TestStore } from '../../test/store';
+import { pushHandlers } from './handlers';
 import { MessagingController } from './Messaging';
+import { unheardStream } from './messageStream';
 import { createPushDispatcher, type PushHandler } from './pushDispatch';
 import { SerialQueue } from './serialQueue';
 import { writeAuth } from './settingsRows';
+
+// The start-up module reaches the device and the navigator; the background entry uses neither.
+jest.mock('../platform', () => ({ platform: {} }));
+jest.mock('../navigation/navigation', () => ({ appChatRouter: {}, navigationRef: {} }));
+jest.mock('./appLifecycle', () => ({ onResume: () => () => undefined }));
 
 let store: TestStore;
 beforeEach(async () => {
@@ -149,6 +158,72 @@ describe('_firebaseIncomingHandler', () => {
     dispatch(push('new_incoming_message', '{}'), false);
     await queue.idle();
     expect(seen).toEqual([true, false]);
+  });
+});
+
+describe('one transaction per event', () => {
+  it('keeps nothing of an event whose handler fails half-way, and announces nothing of it', async () => {
+    const engine = engineFor(store.db);
+    const opened: string[] = [];
+    const halfDone: PushHandler = async (tx, payload, options) => {
+      const uid = await storeChatAndMessage(tx, payload, options);
+      await tx.notify('Asha', 'Hello', '{}');
+      // Refused: a chat row needs its NOT NULL columns.
+      await tx.db.insert({ uid: 'other' }, 'chat');
+      return uid;
+    };
+    const queue = new SerialQueue();
+    const dispatch = createPushDispatcher({
+      handlers: { new_incoming_message: halfDone, new_outgoing_message: storeChatAndMessage },
+      createEngine: engine.createEngine,
+      openChat: (uid) => opened.push(uid),
+      queue,
+    });
+    await dispatch(push('new_incoming_message', '{"uid":"c1","mid":"m1"}'), true, true);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(await store.db.querySpecific('SELECT uid FROM chat')).toEqual([]);
+    expect(await store.db.querySpecific('SELECT id FROM message WHERE id > 0')).toEqual([]);
+    expect(engine.notices).toEqual([]);
+    expect(engine.notifier.shown).toEqual([]);
+    expect(opened).toEqual([]);
+
+    // The next event is applied and announced as usual.
+    await dispatch(push('new_outgoing_message', '{"uid":"c2","mid":"m2"}'), false);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(await store.db.querySpecific('SELECT uid FROM chat')).toEqual([{ uid: 'c2' }]);
+    expect(engine.decoded()).toEqual([{ type: 'new_message', uid: 'c2' }]);
+  });
+
+  it('lets the background entry resolve only once the message is stored and notified', async () => {
+    await signInAgent(store.db);
+    const shown: string[] = [];
+    const slowNotifier = {
+      showSimpleNotification: async (title: string) => {
+        await new Promise((r) => setTimeout(r, 20));
+        shown.push(title);
+      },
+    };
+    const backgroundDispatch = createPushDispatcher({
+      handlers: pushHandlers,
+      createEngine: () =>
+        new MessagingController({
+          db: store.db,
+          socket: new OfflineSocket(),
+          stream: unheardStream,
+          notifier: slowNotifier,
+        }),
+      queue: new SerialQueue(),
+    });
+    const services = { backgroundDispatch } as unknown as AppServices;
+    const payload = JSON.stringify(newMessagePayload({ name: 'Asha' }));
+    await _firebaseMessagingBackgroundHandler(services, push('new_incoming_message', payload));
+    expect(shown).toEqual(['Asha']);
+    expect(await store.db.querySpecific('SELECT messageId FROM message WHERE id > 0')).toEqual([
+      { messageId: 'wamid.1' },
+    ]);
+    // A message without an event is not handed over, and the entry still resolves.
+    await _firebaseMessagingBackgroundHandler(services, { data: { payload } });
+    expect(shown).toEqual(['Asha']);
   });
 });
 

@@ -36,11 +36,19 @@ export type PushHandler = (
 
 export type PushHandlerTable = Partial<Record<PushEventName, PushHandler>>;
 
+/**
+ * The entry point of push data messages. It starts the message's handler and
+ * returns; the promise it returns settles once that handler is done (the event
+ * stored or dropped, its notices published and its notification shown), or at
+ * once for a message that starts nothing. It never rejects. The foreground
+ * listeners do not wait for it; the background handler does, because the
+ * system may freeze the process as soon as that handler returns.
+ */
 export type IncomingHandler = (
   message: PushMessage | null | undefined,
   opened: boolean,
   notify?: boolean,
-) => void;
+) => Promise<void>;
 
 export interface PushDispatcherOptions {
   handlers: PushHandlerTable;
@@ -61,8 +69,9 @@ const isPushEvent = (event: unknown): event is PushEventName =>
 const runtimeQueue = new SerialQueue();
 
 /**
- * Builds the entry point every push data message passes through. It starts the
- * handler of the message's event and returns without waiting for it.
+ * Builds the entry point every push data message passes through. It queues the
+ * handler of the message's event, which applies the event in one store
+ * transaction (`MessagingController.applyEvent`), and returns without waiting.
  */
 export function createPushDispatcher(options: PushDispatcherOptions): IncomingHandler {
   const queue = options.queue ?? runtimeQueue;
@@ -71,13 +80,15 @@ export function createPushDispatcher(options: PushDispatcherOptions): IncomingHa
   return function _firebaseIncomingHandler(message, opened, notify = false) {
     const data = message?.data;
     const event = data?.event;
-    if (!isPushEvent(event)) return;
+    if (!isPushEvent(event)) return Promise.resolve();
     const handler = options.handlers[event];
-    if (!handler) return;
+    if (!handler) return Promise.resolve();
     const payload = data?.payload;
-    void queue
+    return queue
       .enqueue(async () => {
-        const result = await handler(options.createEngine(), payload, { notify });
+        const result = await options
+          .createEngine()
+          .applyEvent((engine) => handler(engine, payload, { notify }));
         if (opened && event === 'new_incoming_message' && typeof result === 'string' && result) {
           options.openChat?.(result);
         }

@@ -8,9 +8,11 @@ export const DATABASE_VERSION = 2;
 
 type Column = readonly [name: string, definition: string];
 
+type Index = readonly [name: string, columns: readonly string[]];
+
 interface TableSpec {
   readonly columns: readonly Column[];
-  readonly indexes: readonly (readonly [name: string, column: string])[];
+  readonly indexes: readonly Index[];
 }
 
 const settingsColumns: readonly Column[] = [
@@ -51,7 +53,12 @@ export const TABLES = {
       ['isBlocked', 'INTEGER DEFAULT 0'],
       ['isPinned', 'INTEGER DEFAULT 0'],
     ],
-    indexes: [['idx_last_seen', 'lastSeen']],
+    indexes: [
+      ['idx_last_seen', ['lastSeen']],
+      // The chat lists: equality on both flags, then the order of the page, so a
+      // page is read off the index instead of sorting every chat.
+      ['idx_chat_list', ['archivedChat', 'isBlocked', 'isPinned', 'lastSeen']],
+    ],
   },
   channel: {
     columns: [
@@ -82,8 +89,8 @@ export const TABLES = {
       ['json', 'TEXT NOT NULL'],
     ],
     indexes: [
-      ['idx_channel_row_id', 'channelRowId'],
-      ['idx_namespace', 'namespace'],
+      ['idx_channel_row_id', ['channelRowId']],
+      ['idx_namespace', ['namespace']],
     ],
   },
   identifier: {
@@ -95,8 +102,10 @@ export const TABLES = {
       ['value', 'TEXT NOT NULL'],
     ],
     indexes: [
-      ['idx_chat_row_id', 'chatRowId'],
-      ['idx_identifier_hash', 'hash'],
+      ['idx_chat_row_id', ['chatRowId']],
+      ['idx_identifier_hash', ['hash']],
+      // A status event for a chat stored under another uid finds it by identifier.
+      ['idx_identifier_value', ['value']],
     ],
   },
   message: {
@@ -128,9 +137,11 @@ export const TABLES = {
       ['context', 'INTEGER DEFAULT -1'],
     ],
     indexes: [
-      ['idx_server_id', 'serverId'],
-      ['idx_message_id', 'messageId'],
-      ['idx_message_chat_row_id', 'chatRowId'],
+      ['idx_server_id', ['serverId']],
+      ['idx_message_id', ['messageId']],
+      ['idx_message_chat_row_id', ['chatRowId']],
+      // Removing a chat transferred away deletes its messages by uid.
+      ['idx_message_chat_uid', ['chatUid']],
     ],
   },
   channel_session: {
@@ -141,7 +152,8 @@ export const TABLES = {
       ['channelId', 'TEXT NOT NULL'],
       ['lastSeen', 'INTEGER NOT NULL'],
     ],
-    indexes: [],
+    // Every new message looks up and touches its chat's session on the channel.
+    indexes: [['idx_channel_session_chat', ['uid', 'channelId']]],
   },
   incoming_waiting_queue: { columns: queueColumns, indexes: [] },
   outgoing_waiting_queue: { columns: queueColumns, indexes: [] },
@@ -220,10 +232,15 @@ export function createTableSql(table: TableName): string {
   return `CREATE TABLE IF NOT EXISTS ${quoteName(table)} (${columns})`;
 }
 
+/**
+ * The table's indexes, each `IF NOT EXISTS`: run when the table is created and
+ * whenever the store opens, so that files made before an index was added gain it.
+ */
 export function createIndexSql(table: TableName): string[] {
-  return TABLES[table].indexes.map(
-    ([index, column]) =>
-      `CREATE INDEX IF NOT EXISTS ${quoteName(index)} ON ${quoteName(table)} (${quoteName(column)})`,
+  const indexes: readonly Index[] = TABLES[table].indexes;
+  return indexes.map(
+    ([index, columns]) =>
+      `CREATE INDEX IF NOT EXISTS ${quoteName(index)} ON ${quoteName(table)} (${columns.map(quoteName).join(', ')})`,
   );
 }
 

@@ -24,11 +24,13 @@ export interface SqlExecutor {
 
 export interface SqlDriver extends SqlExecutor {
   /**
-   * Runs `body` inside BEGIN/COMMIT, rolling back when it throws. The body must use
-   * the executor it is given: a call on the driver itself would wait for the
-   * transaction to end, which never happens.
+   * Runs `body` inside a transaction, rolling back when it throws. The body must
+   * use the handle it is given: a call on the driver itself would wait for the
+   * transaction to end, which never happens. A transaction opened on that handle
+   * is a savepoint of the enclosing one: its rollback undoes only its own
+   * statements, and nothing of it is durable before the outermost commit.
    */
-  transaction<T>(body: (tx: SqlExecutor) => Promise<T>): Promise<T>;
+  transaction<T>(body: (tx: SqlDriver) => Promise<T>): Promise<T>;
 }
 
 /** A connection as a SQLite library offers it; calls may be synchronous or not. */
@@ -51,21 +53,81 @@ export function serialDriver(connection: RawConnection): SqlDriver {
     all: async (sql, args = []) => connection.all(sql, args),
   };
 
+  const bracket = async <T>(
+    open: string,
+    close: readonly string[],
+    undo: readonly string[],
+    body: (tx: SqlDriver) => Promise<T>,
+  ): Promise<T> => {
+    await direct.exec(open);
+    try {
+      const value = await body(inTransaction);
+      for (const sql of close) await direct.exec(sql);
+      return value;
+    } catch (error) {
+      for (const sql of undo) await direct.exec(sql);
+      throw error;
+    }
+  };
+
+  // Savepoints nest by name, innermost first, so one name serves every depth.
+  const inTransaction: SqlDriver = {
+    ...direct,
+    transaction: (body) =>
+      bracket(
+        'SAVEPOINT nested',
+        ['RELEASE nested'],
+        ['ROLLBACK TO nested', 'RELEASE nested'],
+        body,
+      ),
+  };
+
   return {
     exec: (sql) => enqueue(() => direct.exec(sql)),
     run: (sql, args) => enqueue(() => direct.run(sql, args)),
     all: (sql, args) => enqueue(() => direct.all(sql, args)),
+    // IMMEDIATE takes the write lock at once: what the body reads stays true until
+    // it commits, even if another connection to the file wants to write.
     transaction: (body) =>
-      enqueue(async () => {
-        await direct.exec('BEGIN');
-        try {
-          const value = await body(direct);
-          await direct.exec('COMMIT');
-          return value;
-        } catch (error) {
-          await direct.exec('ROLLBACK');
-          throw error;
-        }
-      }),
+      enqueue(() => bracket('BEGIN IMMEDIATE', ['COMMIT'], ['ROLLBACK'], body)),
   };
+}
+
+/**
+ * Prepared statements by SQL text. Once more than `limit` are held, the oldest
+ * prepared leave first; `add` hands them back for the caller to finalize. The
+ * app runs a few dozen distinct texts, so the limit is a guard, not a working
+ * set: a hit costs one map lookup and nothing more.
+ */
+export class StatementCache<S> {
+  private readonly statements = new Map<string, S>();
+
+  constructor(private readonly limit: number) {}
+
+  get size(): number {
+    return this.statements.size;
+  }
+
+  lookup(sql: string): S | undefined {
+    return this.statements.get(sql);
+  }
+
+  /** Holds `statement` for `sql`; yields the statements that had to leave. */
+  add(sql: string, statement: S): S[] {
+    this.statements.set(sql, statement);
+    const leaving: S[] = [];
+    for (const [oldest, held] of this.statements) {
+      if (this.statements.size <= this.limit) break;
+      this.statements.delete(oldest);
+      leaving.push(held);
+    }
+    return leaving;
+  }
+
+  /** Forgets every statement and yields them (the connection is closing). */
+  clear(): S[] {
+    const leaving = [...this.statements.values()];
+    this.statements.clear();
+    return leaving;
+  }
 }
