@@ -19,12 +19,16 @@ const READY_GIVE_UP_MS = 30_000;
 const hasEvent = (message: PushData | null | undefined): message is PushData =>
   typeof message?.data?.event === 'string';
 
-/** The background entry point: hands a data message to the engine, which notifies itself. */
+/**
+ * The background entry point: hands a data message to the engine, which notifies
+ * itself, and resolves once it is stored and notified: the system may freeze the
+ * process as soon as this resolves.
+ */
 export async function _firebaseMessagingBackgroundHandler(
   services: AppServices,
   message: PushData | null | undefined,
 ): Promise<void> {
-  if (hasEvent(message)) services.backgroundDispatch(message, false, true);
+  if (hasEvent(message)) await services.backgroundDispatch(message, false, true);
 }
 
 /**
