@@ -28,8 +28,13 @@ const median = (values: number[]): number => {
   return sorted[Math.floor(sorted.length / 2)] ?? 0;
 };
 
+// A list is read again and again as the agent scrolls and the list refreshes, so
+// both sides are timed warm: the JavaScript engine has compiled the mapping, as it
+// has in an app that has been open a while.
+const WARM_UP_RUNS = 50;
+
 async function timeRuns(body: () => Promise<unknown> | unknown): Promise<number> {
-  await body();
+  for (let i = 0; i < WARM_UP_RUNS; i += 1) await body();
   const times: number[] = [];
   for (let i = 0; i < RUNS; i += 1) {
     const start = performance.now();

@@ -104,20 +104,6 @@ const JSON_KEYS: readonly (readonly [keyof ChatJson, FieldKind])[] = [
   ['isPinned', 'integer'],
 ];
 
-// The row keys a list row cannot be shown without, by kind.
-const ROW_TEXT_KEYS = ['uid', 'name', 'chatName', 'business', 'assignedTo', 'assignedOn'] as const;
-const ROW_INTEGER_KEYS = [
-  'id',
-  'markedAsUnread',
-  'markAsDone',
-  'closedChat',
-  'archivedChat',
-  'lastSeen',
-  'mute',
-  'unread',
-  'isPinned',
-] as const;
-
 const isText = (value: unknown): value is string => typeof value === 'string';
 
 const isKind = (value: unknown, kind: FieldKind): boolean =>
@@ -203,17 +189,61 @@ export class ChatModel implements ChatModelFields {
    * does. Never throws.
    */
   static fromRow(row: Readonly<Record<string, unknown>>): ChatModel | undefined {
-    const texts = ROW_TEXT_KEYS.map((key) => row[key]);
-    if (!texts.every(isText)) return undefined;
-    const integers = ROW_INTEGER_KEYS.map((key) => readInteger(row[key]));
-    if (!integers.every((value): value is number => value !== undefined)) return undefined;
+    // Field by field into one literal: a list page maps every row it shows, and
+    // building the record through intermediate maps cost more than reading the page.
+    const { uid, name, chatName, business, assignedTo, assignedOn } = row;
+    if (
+      !isText(uid) ||
+      !isText(name) ||
+      !isText(chatName) ||
+      !isText(business) ||
+      !isText(assignedTo) ||
+      !isText(assignedOn)
+    ) {
+      return undefined;
+    }
+    const id = readInteger(row.id);
+    const markedAsUnread = readInteger(row.markedAsUnread);
+    const markAsDone = readInteger(row.markAsDone);
+    const closedChat = readInteger(row.closedChat);
+    const archivedChat = readInteger(row.archivedChat);
+    const lastSeen = readInteger(row.lastSeen);
+    const mute = readInteger(row.mute);
+    const unread = readInteger(row.unread);
+    const isPinned = readInteger(row.isPinned);
+    if (
+      id === undefined ||
+      markedAsUnread === undefined ||
+      markAsDone === undefined ||
+      closedChat === undefined ||
+      archivedChat === undefined ||
+      lastSeen === undefined ||
+      mute === undefined ||
+      unread === undefined ||
+      isPinned === undefined
+    ) {
+      return undefined;
+    }
     const last = ChatModel.lastMessageOfRow(row);
     if (!last) return undefined;
-    const read = Object.fromEntries([
-      ...ROW_TEXT_KEYS.map((key, i) => [key, texts[i]]),
-      ...ROW_INTEGER_KEYS.map((key, i) => [key, integers[i]]),
-    ]) as Pick<ChatModelFields, (typeof ROW_TEXT_KEYS)[number] | (typeof ROW_INTEGER_KEYS)[number]>;
-    return new ChatModel({ ...read, ...last });
+    return new ChatModel({
+      id,
+      uid,
+      name,
+      chatName,
+      business,
+      assignedTo,
+      assignedOn,
+      ...last,
+      lastSeen,
+      markedAsUnread,
+      markAsDone,
+      closedChat,
+      archivedChat,
+      mute,
+      unread,
+      isPinned,
+    });
   }
 
   /**

@@ -285,8 +285,10 @@ async function freeSessionHash(engine: MessagingController, uid: string, channel
   const taken = new Set(
     (
       await engine.db.querySpecific(
-        'SELECT hash FROM channel_session WHERE substr(hash, 1, length(?)) = ?',
-        [hash, hash],
+        // A range rather than a prefix function, so the hash index serves it: every
+        // "<hash>#<n>" sorts between "<hash>#" and "<hash>$".
+        'SELECT hash FROM channel_session WHERE hash = ? OR (hash >= ? AND hash < ?)',
+        [hash, `${hash}#`, `${hash}$`],
       )
     ).map((row) => row.hash),
   );
