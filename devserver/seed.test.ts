@@ -1,12 +1,10 @@
-import { HandSocket, RecordingNotifier, engineFor } from '../test/engine';
+import { HandSocket, engineFor } from '../test/engine';
+import { chatScreenState } from '../test/chatScreen';
 import { eventually } from '../test/eventually';
 import { signInAgent } from '../test/builders';
 import { openSignedInStore, type TestStore } from '../test/store';
 import { addChannels, parseChannelListReply } from '../src/Page/InitSetup/channelSync';
 import { readChatPage } from '../src/Page/chatListQuery';
-import { _SingleChatState } from '../src/Screens/SingleChatState';
-import { ReachabilityStream } from '../src/services/connectivity';
-import { ChangeStream } from '../src/services/messageStream';
 import { writeAuth } from '../src/services/settingsRows';
 import { demoChatPushes } from './control';
 import { DEMO_AGENTS, createSeed } from './seed';
@@ -39,16 +37,10 @@ describe('the demo chats in the app', () => {
     for (const chat of chats) {
       const socket = new HandSocket();
       const warnings: string[] = [];
-      const state = new _SingleChatState(chat, {
-        db: store.db,
+      const state = chatScreenState(chat, store.db, {
         socket,
-        stream: new ChangeStream(),
-        notifier: new RecordingNotifier(),
-        connectivity: new ReachabilityStream(),
-        close: () => undefined,
         showSnack: (text) => warnings.push(text),
         showWarning: (text) => warnings.push(text),
-        openPage: () => Promise.resolve(undefined),
         now: () => NOW_MS,
       });
       state.initState();

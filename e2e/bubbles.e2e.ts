@@ -3,7 +3,15 @@ import type { Locator, Page } from 'playwright-core';
 import { DEMO_AGENTS } from '../devserver/seed';
 import type { DevServer } from '../devserver/server';
 import { readLog } from '../devserver/testing';
-import { SHOTS, openWithDemoChats, pushText, reveal, startJourney, type Journey } from './journey';
+import {
+  SHOTS,
+  openChatFromList,
+  openWithDemoChats,
+  pushText,
+  reveal,
+  startJourney,
+  type Journey,
+} from './journey';
 
 const VIEWPORT_WIDTH = 412;
 
@@ -27,12 +35,6 @@ async function sentSince(page: Page, since: number, count: number) {
     await page.waitForTimeout(100);
   }
   return [];
-}
-
-async function openChat(page: Page, uid: string) {
-  await page.getByTestId(`chat_list.item.${uid}`).click();
-  await page.getByTestId('composer.input').waitFor();
-  await page.getByTestId(/^composer\.badge\.(whatsapp|facebook|instagram)$/).waitFor();
 }
 
 async function box(target: Locator) {
@@ -64,7 +66,7 @@ describe('bubbles and the composer in the browser build', () => {
       body: word,
       timestamp: now - 1,
     });
-    await openChat(page, 'chat-1001');
+    await openChatFromList(page, 'chat-1001');
     for (const body of [link, word]) {
       const text = await reveal(
         page,
@@ -107,7 +109,7 @@ describe('the demo chats', () => {
   it('can answer the website visitor', async () => {
     const { page } = await openWithDemoChats(journey, DEMO_AGENTS[0]!);
     await page.getByTestId('chat_list.item.chat-1005').waitFor();
-    await openChat(page, 'chat-1005');
+    await openChatFromList(page, 'chat-1005');
     const since = await lastSeq();
     await page.getByTestId('composer.input').fill('We can book you in online, yes.');
     await page.getByTestId('composer.send').click();

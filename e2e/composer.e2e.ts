@@ -3,7 +3,15 @@ import type { Page } from 'playwright-core';
 import { CHANNEL_IDS, DEMO_AGENTS } from '../devserver/seed';
 import type { DevServer } from '../devserver/server';
 import { control, readLog } from '../devserver/testing';
-import { SHOTS, openWithDemoChats, pushText, startJourney, type Journey } from './journey';
+import {
+  SHOTS,
+  backToList,
+  openChatFromList,
+  openWithDemoChats,
+  pushText,
+  startJourney,
+  type Journey,
+} from './journey';
 
 const agent = DEMO_AGENTS[1]!;
 
@@ -67,17 +75,8 @@ const query = (sql: string, args: unknown[] = []) =>
     { sql, args },
   );
 
-async function openChat(uid: string) {
-  await page.getByTestId(`chat_list.item.${uid}`).click();
-  await page.getByTestId('composer.input').waitFor();
-  // Until the chat's channel is read the send button refuses ("No channel selected").
-  await page.getByTestId(/^composer\.badge\.(whatsapp|facebook|instagram)$/).waitFor();
-}
-
-async function back() {
-  await page.getByTestId('single_chat.back').click();
-  await page.getByTestId('chat_list.archived').waitFor();
-}
+const openChat = (uid: string) => openChatFromList(page, uid);
+const back = () => backToList(page);
 
 const pushIncoming = (
   uid: string,

@@ -3,7 +3,15 @@ import type { Download, Page } from 'playwright-core';
 
 import { DEMO_MEDIA } from '../devserver/demoMedia';
 import { DEMO_AGENTS } from '../devserver/seed';
-import { SHOTS, openWithDemoChats, reveal, startJourney, type Journey } from './journey';
+import {
+  SHOTS,
+  backToList,
+  openChatFromList,
+  openWithDemoChats,
+  reveal,
+  startJourney,
+  type Journey,
+} from './journey';
 
 const agent = DEMO_AGENTS[1]!;
 const BROCHURE = DEMO_MEDIA.find((file) => file.key === 'document/demo-brochure.pdf')!;
@@ -23,15 +31,8 @@ beforeAll(async () => {
 });
 afterAll(() => journey?.close());
 
-async function openShowcase() {
-  await page.getByTestId('chat_list.item.chat-1006').click();
-  await page.getByTestId('composer.input').waitFor();
-}
-
-async function back() {
-  await page.getByTestId('single_chat.back').click();
-  await page.getByTestId('chat_list.archived').waitFor();
-}
+const openShowcase = () => openChatFromList(page, 'chat-1006');
+const back = () => backToList(page);
 
 /** The showcase's document card's tap target (not a header's). */
 const documentButton = () => reveal(page, page.getByTestId(/^message\.\d+\.document\.download$/));

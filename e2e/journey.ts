@@ -157,3 +157,19 @@ export function pushText(server: DevServer, token: string | null, text: PushedTe
     },
   });
 }
+
+/**
+ * Opens a chat from the list and waits until it can be answered: until the chat's
+ * channel is read the send button refuses ("No channel selected").
+ */
+export async function openChatFromList(page: Page, uid: string): Promise<void> {
+  await page.getByTestId(`chat_list.item.${uid}`).click();
+  await page.getByTestId('composer.input').waitFor();
+  await page.getByTestId(/^composer\.badge\.(whatsapp|facebook|instagram)$/).waitFor();
+}
+
+/** Leaves the chat screen for the chat list. */
+export async function backToList(page: Page): Promise<void> {
+  await page.getByTestId('single_chat.back').click();
+  await page.getByTestId('chat_list.archived').waitFor();
+}

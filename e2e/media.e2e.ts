@@ -1,7 +1,15 @@
 import type { Locator, Page } from 'playwright-core';
 
 import { DEMO_AGENTS } from '../devserver/seed';
-import { SHOTS, openWithDemoChats, reveal, startJourney, type Journey } from './journey';
+import {
+  SHOTS,
+  backToList,
+  openChatFromList,
+  openWithDemoChats,
+  reveal,
+  startJourney,
+  type Journey,
+} from './journey';
 
 const agent = DEMO_AGENTS[1]!;
 
@@ -15,15 +23,8 @@ beforeAll(async () => {
 });
 afterAll(() => journey?.close());
 
-async function openShowcase() {
-  await page.getByTestId('chat_list.item.chat-1006').click();
-  await page.getByTestId('composer.input').waitFor();
-}
-
-async function back() {
-  await page.getByTestId('single_chat.back').click();
-  await page.getByTestId('chat_list.archived').waitFor();
-}
+const openShowcase = () => openChatFromList(page, 'chat-1006');
+const back = () => backToList(page);
 
 /** A message's own card of a kind, not a header's: `message.<id>.<card>`. */
 const cardOf = (card: string) => page.getByTestId(new RegExp(`^message\\.\\d+\\.${card}$`));

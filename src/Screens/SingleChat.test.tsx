@@ -3,11 +3,9 @@ import { createStackNavigator } from '@react-navigation/stack';
 import { render, screen, within } from '@testing-library/react-native';
 
 import { chatJson, insertChat, insertMessage } from '../../test/builders';
-import { HandSocket, RecordingNotifier } from '../../test/engine';
+import { chatScreenDeps } from '../../test/chatScreen';
 import { openSignedInStore, type TestStore } from '../../test/store';
 import { ChatModel } from '../model/ChatModel';
-import { ReachabilityStream } from '../services/connectivity';
-import { ChangeStream } from '../services/messageStream';
 import { SingleChat } from './SingleChat';
 
 let store: TestStore;
@@ -24,17 +22,7 @@ describe('the timeline', () => {
     const older = await insertMessage(store.db, { chatRowId: id, timestamp: 1_700_000_000 });
     const newer = await insertMessage(store.db, { chatRowId: id, timestamp: 1_700_000_100 });
     const chat = ChatModel.fromJson(chatJson({ id, uid: 'chat-1' }));
-    const deps = {
-      db: store.db,
-      socket: new HandSocket(),
-      stream: new ChangeStream(),
-      notifier: new RecordingNotifier(),
-      connectivity: new ReachabilityStream(),
-      close: () => undefined,
-      showSnack: () => undefined,
-      showWarning: () => undefined,
-      openPage: () => Promise.resolve(undefined),
-    };
+    const deps = chatScreenDeps(store.db);
     render(
       <NavigationContainer>
         <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>

@@ -6,7 +6,8 @@ import {
   newMessagePayload,
   signInAgent,
 } from '../../test/builders';
-import { HandSocket, RecordingNotifier, engineFor } from '../../test/engine';
+import { HandSocket, engineFor } from '../../test/engine';
+import { chatScreenState } from '../../test/chatScreen';
 import { eventually, pause } from '../../test/eventually';
 import { openSignedInStore, type TestStore } from '../../test/store';
 import { ChatModel } from '../model/ChatModel';
@@ -69,16 +70,10 @@ async function open(
   extra: Partial<SingleChatDeps> = {},
   expected: { channel?: string; identifiers?: number } = {},
 ) {
-  const state = new _SingleChatState(chat, {
-    db: store.db,
+  const state = chatScreenState(chat, store.db, {
     socket,
-    stream: new ChangeStream(),
-    notifier: new RecordingNotifier(),
-    connectivity: new ReachabilityStream(),
-    close: () => undefined,
     showSnack: (text) => warnings.push(text),
     showWarning: (text) => warnings.push(text),
-    openPage: () => Promise.resolve(undefined),
     now: () => NOW_MS,
     ...extra,
   });

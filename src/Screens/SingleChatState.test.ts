@@ -12,10 +12,10 @@ import {
   signInAgent,
 } from '../../test/builders';
 import { HandSocket, RecordingNotifier, engineFor } from '../../test/engine';
+import { chatScreenState } from '../../test/chatScreen';
 import { eventually, pause } from '../../test/eventually';
 import { openSignedInStore, type TestStore } from '../../test/store';
 import { ChatModel } from '../model/ChatModel';
-import { ReachabilityStream } from '../services/connectivity';
 import { ChangeStream, unheardStream } from '../services/messageStream';
 import { writeAuth } from '../services/settingsRows';
 import { StreamUpdate, messageRowObject } from '../services/streamUpdate';
@@ -46,16 +46,13 @@ beforeEach(async () => {
 afterEach(() => store.close());
 
 function open(extra: Partial<ConstructorParameters<typeof _SingleChatState>[1]> = {}) {
-  const state = new _SingleChatState(chat, {
-    db: store.db,
+  const state = chatScreenState(chat, store.db, {
     socket,
     stream,
     notifier,
-    connectivity: new ReachabilityStream(),
     close: (result) => closed.push(result),
     showSnack: (text) => snacks.push(text),
     showWarning: (text) => snacks.push(text),
-    openPage: () => Promise.resolve(undefined),
     ...extra,
   });
   state.initState();
@@ -643,17 +640,7 @@ describe('older history from the local back-end', () => {
     await new Promise<void>((resolve) => live.on('connect', () => resolve()));
     const demo = await insertChat(store.db, 'chat-1001');
     chat = ChatModel.fromJson(chatJson({ id: demo, uid: 'chat-1001' }));
-    const state = new _SingleChatState(chat, {
-      db: store.db,
-      socket: live,
-      stream,
-      notifier,
-      connectivity: new ReachabilityStream(),
-      close: () => undefined,
-      showSnack: () => undefined,
-      showWarning: () => undefined,
-      openPage: () => Promise.resolve(undefined),
-    });
+    const state = chatScreenState(chat, store.db, { socket: live, stream, notifier });
     state.initState();
     for (let round = 0; round < 3; round += 1) {
       await state.loadPreviousMessages();

@@ -1,19 +1,15 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
 import { insertMessage } from '../../../test/builders';
-import { engineFor } from '../../../test/engine';
 import { pause } from '../../../test/eventually';
-import { androidRelease, FakePermissions } from '../../../test/fakePermissions';
-import { createNodeMediaFiles, type NodeMediaFiles } from '../../../test/nodeMediaFiles';
-import { openSignedInStore, type TestStore } from '../../../test/store';
-import type { MediaFiles } from '../../platform/mediaFiles.types';
+import { openMediaCardFixture, type MediaCardFixture } from '../../../test/mediaCards';
+import type { NodeMediaFiles } from '../../../test/nodeMediaFiles';
+import type { TestStore } from '../../../test/store';
 import { MessageModel } from '../../model/MessageModel';
 import { MessageTypeCode } from '../../services/MessageTypes';
-import { SaveFileToStorage } from '../../services/SaveFile';
 import { DocumentCard } from './DocumentCard';
 import { DOWNLOAD_FAILED } from './ImageCard';
 import { MediaServicesProvider, type MediaServices } from './mediaServices';
@@ -22,51 +18,24 @@ const ID = 'message.1';
 const LINK = 'https://media.example/quote-7.pdf';
 const NAME = 'Quote 7.pdf';
 
-type Download = MediaFiles['download'];
-
+let fixture: MediaCardFixture;
 let store: TestStore;
 let root: string;
 let files: NodeMediaFiles;
-/** The network side of a download; a test may hold it to look at the card meanwhile. */
-let download: jest.Mock<ReturnType<Download>, Parameters<Download>>;
+let finishedDownload: MediaCardFixture['finishedDownload'];
+let download: MediaCardFixture['download'];
 let services: MediaServices;
 let onMediaSaved: jest.Mock;
-
-const finishedDownload: Download = async (_url, to) => {
-  await writeFile(to, 'pdf bytes', { flag: 'wx' });
-  return { ok: true };
-};
+const readMessage = (id: number) => fixture.readMessage(id);
 
 beforeAll(() => MaterialIcons.loadFont());
 
 beforeEach(async () => {
-  store = await openSignedInStore();
-  root = await mkdtemp(join(tmpdir(), 'quillon-document-'));
-  download = jest.fn(finishedDownload);
-  files = createNodeMediaFiles(root);
-  const storage = new SaveFileToStorage({
-    files: { ...files, download: (url, to) => download(url, to) },
-    permissions: new FakePermissions({ manageExternalStorage: 'granted' }),
-    device: androidRelease(14),
-  });
-  const engine = engineFor(store.db);
-  services = {
-    saveVideo: (kind, url, name) => storage.saveVideo(kind, url, name),
-    markMediaLocal: (chatUid, id, path) =>
-      engine.createEngine().handleMediaMessageStatus(chatUid, id, path),
-    localUri: (path) => files.toDisplayUri(path),
-    openImage: jest.fn(),
-    openVideo: jest.fn(),
-    openDocument: (path, name) => storage.openFile(path, name),
-    showSnack: jest.fn(),
-  };
-  onMediaSaved = jest.fn();
+  fixture = await openMediaCardFixture('document', 'pdf bytes');
+  ({ store, root, files, finishedDownload, download, services, onMediaSaved } = fixture);
 });
 
-afterEach(async () => {
-  store.close();
-  await rm(root, { recursive: true, force: true });
-});
+afterEach(() => fixture.close());
 
 /** A received document row in the store, read back as the screen reads it. */
 async function storedDocument(row: { path?: string; isMediaLocal?: number } = {}) {
@@ -79,13 +48,6 @@ async function storedDocument(row: { path?: string; isMediaLocal?: number } = {}
     isMediaLocal: row.isMediaLocal ?? 0,
   });
   return readMessage(id);
-}
-
-async function readMessage(id: number): Promise<MessageModel> {
-  const [row] = await store.db.querySpecific('SELECT * FROM message WHERE id = ?', [id]);
-  const message = row && MessageModel.fromRow(row, 'whatsapp');
-  if (!message) throw new Error(`no message ${id}`);
-  return message;
 }
 
 /** A document saved by an earlier tap, in the device's document folder. */

@@ -1,20 +1,15 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 
 import { insertMessage } from '../../../test/builders';
-import { engineFor } from '../../../test/engine';
 import { pause } from '../../../test/eventually';
-import { androidRelease, FakePermissions } from '../../../test/fakePermissions';
-import { createNodeMediaFiles } from '../../../test/nodeMediaFiles';
-import { openSignedInStore, type TestStore } from '../../../test/store';
-import type { MediaFiles } from '../../platform/mediaFiles.types';
+import { openMediaCardFixture, type MediaCardFixture } from '../../../test/mediaCards';
+import type { TestStore } from '../../../test/store';
 import { MessageModel } from '../../model/MessageModel';
 import { MessageTypeCode } from '../../model/MessageCodes';
-import { SaveFileToStorage } from '../../services/SaveFile';
 import { DOWNLOAD_FAILED, ImageCard } from './ImageCard';
 import { Message } from './Message';
 import { MediaServicesProvider, type MediaServices } from './mediaServices';
@@ -23,53 +18,23 @@ const ID = 'message.1';
 const LINK = 'https://media.example/front-wheel.jpg';
 const SAVED_NAME = /\/Chat\/Image\/Quillon-\d{4}-\d\d-\d\dT\d\d-\d\d-\d\d\.jpeg$/;
 
-type Download = MediaFiles['download'];
-
+let fixture: MediaCardFixture;
 let store: TestStore;
 let root: string;
-/** The network side of a download; the test may hold it to look at the card meanwhile. */
-let download: jest.Mock<ReturnType<Download>, Parameters<Download>>;
+let finishedDownload: MediaCardFixture['finishedDownload'];
+let download: MediaCardFixture['download'];
 let services: MediaServices;
 let onMediaSaved: jest.Mock;
-
-const finishedDownload: Download = async (_url, to) => {
-  await writeFile(to, 'jpeg bytes', { flag: 'wx' });
-  return { ok: true };
-};
+const readMessage = (id: number) => fixture.readMessage(id);
 
 beforeAll(() => MaterialIcons.loadFont());
 
 beforeEach(async () => {
-  store = await openSignedInStore();
-  root = await mkdtemp(join(tmpdir(), 'quillon-image-'));
-  download = jest.fn(finishedDownload);
-  const files = createNodeMediaFiles(root);
-  const storage = new SaveFileToStorage({
-    files: { ...files, download: (url, to) => download(url, to) },
-    permissions: new FakePermissions({ manageExternalStorage: 'granted' }),
-    device: androidRelease(14),
-  });
-  const engine = engineFor(store.db);
-  services = {
-    saveVideo: jest.fn((kind: string, url: string, name: string) =>
-      storage.saveVideo(kind, url, name),
-    ),
-    markMediaLocal: jest.fn((chatUid: string, id: number, path: string) =>
-      engine.createEngine().handleMediaMessageStatus(chatUid, id, path),
-    ),
-    localUri: (path) => files.toDisplayUri(path),
-    openImage: jest.fn(),
-    openVideo: jest.fn(),
-    openDocument: jest.fn(),
-    showSnack: jest.fn(),
-  };
-  onMediaSaved = jest.fn();
+  fixture = await openMediaCardFixture('image', 'jpeg bytes');
+  ({ store, root, finishedDownload, download, services, onMediaSaved } = fixture);
 });
 
-afterEach(async () => {
-  store.close();
-  await rm(root, { recursive: true, force: true });
-});
+afterEach(() => fixture.close());
 
 /** A received image row in the store, read back as the screen reads it. */
 async function storedImage(
@@ -84,13 +49,6 @@ async function storedImage(
     isMediaLocal: row.isMediaLocal ?? 0,
   });
   return readMessage(id);
-}
-
-async function readMessage(id: number): Promise<MessageModel> {
-  const [row] = await store.db.querySpecific('SELECT * FROM message WHERE id = ?', [id]);
-  const message = row && MessageModel.fromRow(row, 'whatsapp');
-  if (!message) throw new Error(`no message ${id}`);
-  return message;
 }
 
 /** A picture saved earlier under the device's image folder. */
