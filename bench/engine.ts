@@ -365,7 +365,7 @@ function runFloor(
       ),
       session: db.prepare('SELECT id FROM channel_session WHERE uid = ? AND channelId = ?'),
       sessionHashes: db.prepare(
-        'SELECT hash FROM channel_session WHERE substr(hash, 1, length(?)) = ?',
+        'SELECT hash FROM channel_session WHERE hash = ? OR (hash >= ? AND hash < ?)',
       ),
       insertSession: db.prepare(
         `INSERT INTO "channel_session" ("id", "hash", "uid", "channelId", "lastSeen") VALUES (${nextId('channel_session')}, ?, ?, ?, ?)`,
@@ -459,7 +459,7 @@ function runFloor(
       } else {
         // The handler reads the hashes taken by that prefix; none is, in these events.
         const sessionHash = `${e.uid}_${e.channel.channelId}`;
-        q.sessionHashes.all(sessionHash, sessionHash);
+        q.sessionHashes.all(sessionHash, `${sessionHash}#`, `${sessionHash}$`);
         q.savepoint.run();
         q.insertSession.run(sessionHash, e.uid, e.channel.channelId, BigInt(e.timestamp));
         q.release.run();
