@@ -35,6 +35,7 @@ import {
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { nextIdSql, type TableName } from '../src/services/schema';
 import { newMessagePayload, signInAgent } from '../test/builders';
 import { engineFor } from '../test/engine';
 import { openTestStore } from '../test/store';
@@ -345,7 +346,8 @@ function runFloor(
   try {
     db.pragma('journal_mode = WAL');
     db.pragma(`synchronous = ${sync}`);
-    const nextId = (table: string) => `(SELECT MAX(COALESCE(MAX("id"), 0), 0) + 1 FROM "${table}")`;
+    // The store's own text for a new row's id: above the largest id and the table's mark.
+    const nextId = (table: TableName) => nextIdSql(table);
     const q = {
       begin: db.prepare('BEGIN IMMEDIATE'),
       commit: db.prepare('COMMIT'),

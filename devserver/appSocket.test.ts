@@ -11,6 +11,7 @@ import {
   control,
   fingerprint,
   nextEvent,
+  postJson,
   readLog,
   signIn,
   startTestServer,
@@ -355,5 +356,115 @@ describe('dropping and refusing connections', () => {
       expect.objectContaining({ refused: true }),
       expect.objectContaining({ refused: false }),
     ]);
+  });
+});
+
+describe('a send that comes again', () => {
+  const pushesOf = (pushes: { event: string; payload: string }[]) =>
+    pushes.map((push) => ({
+      event: push.event,
+      payload: JSON.parse(push.payload) as { local_id?: number; message_id: string },
+    }));
+
+  it('is applied once per device session, and only confirmed again', async () => {
+    const device = openPush('push-a');
+    const pushes = collectPushes(device);
+    await connected(device);
+    const { accessToken, refreshToken } = await signIn(server);
+    const first = open({ headers: { authorization: accessToken, token: 'push-a' } });
+    await connected(first);
+    first.emit('send message', sendPayload({ localId: 7 }));
+    await waitUntil(() => pushes.length === 3);
+
+    // The same device, after a renewal, on a new link: the repeat is the same send.
+    const renewal = await postJson(`${server.url}/api/v1/token`, {
+      client: 'test-device',
+      refresh_token: refreshToken,
+    });
+    const renewed = (renewal.body as { data: { accessToken: string } }).data.accessToken;
+    const second = open({ headers: { authorization: renewed, token: 'push-a' } });
+    await connected(second);
+    second.emit('send message', sendPayload({ localId: 7 }));
+    await waitUntil(() => pushes.length === 4);
+    // Another sign-in is another device session: its localId 7 is its own message.
+    const other = await openSignedIn('push-a');
+    other.emit('send message', sendPayload({ localId: 7 }));
+    await waitUntil(() => pushes.length === 7);
+    await waitUntil(() => false, 100).catch(() => undefined);
+
+    const [init, delivered, read, again, ...others] = pushesOf(pushes);
+    expect([init?.event, delivered?.event, read?.event]).toEqual([
+      'message_init_status',
+      'message_status',
+      'message_status',
+    ]);
+    expect(again).toEqual(
+      init && { ...init, payload: { ...init.payload, timestamp: expect.any(Number) } },
+    );
+    expect(others).toHaveLength(3);
+    expect(others[0]?.payload.message_id).not.toBe(init?.payload.message_id);
+    expect((await entriesOf('emit')).filter((e) => e.name === 'send message')).toHaveLength(3);
+  });
+
+  it('gives a send applied while statuses were off its statuses when it comes again', async () => {
+    await control(server, 'auto-status', { on: false });
+    const device = openPush('push-a');
+    const pushes = collectPushes(device);
+    await connected(device);
+    const app = await openSignedIn('push-a');
+    app.emit('send message', sendPayload({ localId: 9 }));
+    await waitUntil(() => false, 100).catch(() => undefined);
+    await control(server, 'auto-status', { on: true });
+    app.emit('send message', sendPayload({ localId: 9 }));
+    await waitUntil(() => pushes.length === 3);
+    expect(pushesOf(pushes).map((push) => [push.event, push.payload.local_id])).toEqual([
+      ['message_init_status', 9],
+      ['message_status', undefined],
+      ['message_status', undefined],
+    ]);
+  });
+});
+
+describe('stalling', () => {
+  let quick: DevServer;
+  beforeAll(async () => {
+    quick = await startTestServer({ pingIntervalMs: 100, pingTimeoutMs: 100 });
+  });
+  afterAll(() => quick.close());
+
+  it('leaves what is sent unread until the ping time-out closes the link, which loses it', async () => {
+    await control(quick, 'reset');
+    const { accessToken } = await signIn(quick);
+    const credentials = { headers: { authorization: accessToken, token: 'push-a' } };
+    const app = connectApp(quick, credentials);
+    sockets.push(app);
+    await connected(app);
+    expect(await control(quick, 'stall', { on: true })).toEqual({ stalled: 1 });
+
+    const closed = nextEvent<string>(app, 'disconnect', 2_000);
+    app.emit('send message', sendPayload({ localId: 1 }));
+    expect(app.connected).toBe(true);
+    expect(await closed).toMatch(/ping timeout|transport close/);
+    // A link made while stalled is not read either.
+    const later = connectApp(quick, credentials);
+    sockets.push(later);
+    await connected(later);
+    later.emit('send message', sendPayload({ localId: 2 }));
+    await waitUntil(() => false, 100).catch(() => undefined);
+
+    await control(quick, 'stall', { on: false });
+    later.emit('send message', sendPayload({ localId: 3 }));
+    const names = async () =>
+      (await readLog(quick))
+        .filter((e) => e.kind === 'emit')
+        .map((e) => (e.body as { localId: number }).localId);
+    await waitUntil(() => false, 100).catch(() => undefined);
+    // The paused link's own emits come once reading resumes; the closed one's never do.
+    expect(await names()).toEqual([2, 3]);
+  });
+
+  it('refuses a stall request without a switch', async () => {
+    const reply = await postJson(`${quick.url}/__control/stall`, { on: 'yes' });
+    expect(reply.status).toBe(400);
   });
 });

@@ -64,10 +64,13 @@ const seconds = (): number => Math.floor(Date.now() / 1000);
  * is expired or unknown is accepted and then closed by the back-end, so the
  * app renews its token and connects again; a valid one stays. Every emit is
  * logged; "send message" and "chat event" are recorded, anything else is a
- * request answered through the request registry or a control script.
+ * request answered through the request registry or a control script. A send
+ * that repeats one already applied (same device session, same `localId`) is
+ * applied once: the repeat is only confirmed again.
  */
 export class AppSockets {
   private readonly connections = new Map<string, Connection>();
+  private stalled = false;
 
   constructor(
     private readonly namespace: Namespace,
@@ -118,6 +121,26 @@ export class AppSockets {
     return sockets.length;
   }
 
+  /**
+   * Stops (or resumes) reading every app socket, and each one connected while
+   * on: what the app sends waits unread in the connection, pongs included, as
+   * with a back-end that hangs, until the ping time-out closes the link and
+   * throws away what was never read. Returns how many sockets it touched.
+   */
+  setStall(on: boolean): number {
+    this.stalled = on;
+    const sockets = [...this.namespace.sockets.values()];
+    for (const socket of sockets) this.stallSocket(socket, on);
+    return sockets.length;
+  }
+
+  private stallSocket(socket: Socket, on: boolean): void {
+    // The websocket's own TCP connection: the handshake request was its upgrade.
+    const tcp = socket.request.socket;
+    if (on) tcp.pause();
+    else tcp.resume();
+  }
+
   private onConnection(socket: Socket): void {
     const connection = this.connections.get(socket.id);
     if (!connection) {
@@ -132,6 +155,9 @@ export class AppSockets {
       });
       this.state.logger.info('socket', 'disconnected', { socket: socket.id, reason });
       this.connections.delete(socket.id);
+      // The closing handshake must be read, or the connection lingers until its
+      // own time-out; the link is gone, so nothing unread is handled any more.
+      if (this.stalled) this.stallSocket(socket, false);
     });
     if (connection.access.state !== 'valid') {
       // A namespace-level disconnect: the client sees "io server disconnect" and
@@ -144,6 +170,7 @@ export class AppSockets {
       if (typeof event !== 'string') return;
       this.onEmit(socket, connection, event, args[0]);
     });
+    if (this.stalled) this.stallSocket(socket, true);
   }
 
   private onEmit(socket: Socket, connection: Connection, event: string, payload: unknown): void {
@@ -169,20 +196,56 @@ export class AppSockets {
       });
       return;
     }
+    const to = message.fcm_token || connection.token;
+    // A connection that got this far has a valid token, hence a session.
+    const session = 'session' in connection.access ? connection.access.session : '';
+    const key = `${session} ${message.localId}`;
+    const applied = this.state.appliedSends.get(key);
+    if (applied) {
+      this.state.logger.info('socket', 'repeated send not applied again', {
+        uid: message.uid,
+        localId: message.localId,
+      });
+      if (!this.state.autoStatus || to === '') return;
+      // Applied while statuses were off: it gets them now, once.
+      if (applied.messageId === undefined) this.scheduleStatuses(applied, to);
+      else this.confirmAgain(applied, to);
+      return;
+    }
     const record: SentMessage = { payload: message, at: Date.now() };
     this.state.sentMessages.push(record);
+    this.state.appliedSends.set(key, record);
     this.state.logger.info('socket', 'message received', {
       uid: message.uid,
       localId: message.localId,
       type: message.type,
     });
     if (!this.state.autoStatus) return;
-    const to = message.fcm_token || connection.token;
     if (to === '') {
       this.state.logger.warn('socket', 'no push token: no statuses sent', { uid: message.uid });
       return;
     }
     this.scheduleStatuses(record, to);
+  }
+
+  /**
+   * The first word on a send again, with the identifiers it got the first time:
+   * the repeat came because the app did not hear it (or was told it failed).
+   */
+  private confirmAgain(record: SentMessage, to: string): void {
+    const { messageId, serverId } = record;
+    if (messageId === undefined || serverId === undefined) return;
+    const { uid, localId } = record.payload;
+    this.state.timers.after(this.state.delays.sentAfterMs, () =>
+      this.relay.pushEvent(to, 'message_init_status', {
+        uid,
+        local_id: localId,
+        message_id: messageId,
+        server_id: serverId,
+        message_status: 1,
+        timestamp: seconds(),
+      }),
+    );
   }
 
   /** "message_init_status" 1, then "message_status" 2 and 3, as a channel reports them. */

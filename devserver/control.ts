@@ -85,6 +85,7 @@ function route(deps: ControlDeps, method: string, name: string, url: URL, body: 
   switch (key) {
     case 'POST reset':
       deps.reset();
+      sockets.setStall(false);
       return ok();
     case 'GET log': {
       const since = url.searchParams.get('since');
@@ -113,6 +114,11 @@ function route(deps: ControlDeps, method: string, name: string, url: URL, body: 
       if (on === undefined) return bad('expected {on: boolean}');
       state.refuse = on;
       return ok();
+    }
+    case 'POST stall': {
+      const on = parseSwitch(body);
+      if (on === undefined) return bad('expected {on: boolean}');
+      return ok({ stalled: sockets.setStall(on) });
     }
     case 'POST auto-status': {
       const on = parseSwitch(body);

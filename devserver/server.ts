@@ -41,6 +41,9 @@ export interface DevServerOptions {
   heldPushesPerToken?: number;
   /** Only errors on the console. */
   quiet?: boolean;
+  /** Socket.IO's heartbeat (its defaults when absent): how soon a link nobody answers on closes. */
+  pingIntervalMs?: number;
+  pingTimeoutMs?: number;
 }
 
 export interface DevServer {
@@ -142,6 +145,8 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     path: '/socket.io',
     transports: ['websocket'],
     serveClient: false,
+    ...(options.pingIntervalMs === undefined ? {} : { pingInterval: options.pingIntervalMs }),
+    ...(options.pingTimeoutMs === undefined ? {} : { pingTimeout: options.pingTimeoutMs }),
   });
   // engine.io answers its own path before the request handler above runs.
   http.prependListener('request', (_request: IncomingMessage, response: ServerResponse) => {

@@ -4,12 +4,23 @@ export const DEFAULT_TOKEN_TTL_MS = 15 * 60 * 1000;
 
 interface AccessGrant {
   username: string;
+  session: string;
   expiresAtMs: number;
 }
 
+interface RefreshGrant {
+  username: string;
+  session: string;
+}
+
+/**
+ * `session` names one sign-in of one device and stays the same through its
+ * renewals: what a device sent under it is that device's, whichever access
+ * token carried it.
+ */
 export type AccessCheck =
-  | { state: 'valid'; username: string }
-  | { state: 'expired'; username: string }
+  | { state: 'valid'; username: string; session: string }
+  | { state: 'expired'; username: string; session: string }
   | { state: 'unknown' }
   | { state: 'missing' };
 
@@ -28,34 +39,33 @@ const opaqueToken = (): string => randomBytes(24).toString('base64url');
  */
 export class Sessions {
   private readonly access = new Map<string, AccessGrant>();
-  private readonly refresh = new Map<string, string>();
+  private readonly refresh = new Map<string, RefreshGrant>();
 
   constructor(
     private readonly ttlMs: number = DEFAULT_TOKEN_TTL_MS,
     private readonly now: () => number = Date.now,
   ) {}
 
-  /** New tokens for an agent who proved who they are. */
+  /** New tokens, in a new session, for an agent who proved who they are. */
   issue(username: string): IssuedTokens {
-    const refreshToken = opaqueToken();
-    this.refresh.set(refreshToken, username);
-    return { accessToken: this.issueAccess(username), refreshToken };
+    return this.issueIn({ username, session: opaqueToken() });
   }
 
-  /** New tokens for the holder of a refresh token; undefined for a token never issued. */
+  /** New tokens, in the same session, for the holder of a refresh token; undefined for a token never issued. */
   renew(refreshToken: string): (IssuedTokens & { username: string }) | undefined {
-    const username = this.refresh.get(refreshToken);
-    if (username === undefined) return undefined;
-    return { ...this.issue(username), username };
+    const grant = this.refresh.get(refreshToken);
+    if (grant === undefined) return undefined;
+    return { ...this.issueIn(grant), username: grant.username };
   }
 
   check(accessToken: string): AccessCheck {
     if (accessToken === '') return { state: 'missing' };
     const grant = this.access.get(accessToken);
     if (!grant) return { state: 'unknown' };
+    const { username, session } = grant;
     return this.now() < grant.expiresAtMs
-      ? { state: 'valid', username: grant.username }
-      : { state: 'expired', username: grant.username };
+      ? { state: 'valid', username, session }
+      : { state: 'expired', username, session };
   }
 
   /** Every access token issued so far expires now; returns how many there were. */
@@ -65,9 +75,11 @@ export class Sessions {
     return this.access.size;
   }
 
-  private issueAccess(username: string): string {
-    const token = opaqueToken();
-    this.access.set(token, { username, expiresAtMs: this.now() + this.ttlMs });
-    return token;
+  private issueIn(grant: RefreshGrant): IssuedTokens {
+    const refreshToken = opaqueToken();
+    this.refresh.set(refreshToken, grant);
+    const accessToken = opaqueToken();
+    this.access.set(accessToken, { ...grant, expiresAtMs: this.now() + this.ttlMs });
+    return { accessToken, refreshToken };
   }
 }

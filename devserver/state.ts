@@ -52,7 +52,10 @@ export class DevState {
   readonly timers = new TimerSet();
   autoStatus = true;
   refuse = false;
+  /** Each send applied, once, in arrival order; a repeat of one is not recorded again. */
   sentMessages: SentMessage[] = [];
+  /** The sends applied so far, by the device session and `localId` they came with. */
+  appliedSends = new Map<string, SentMessage>();
   chatEvents: ChatActionRequest[] = [];
 
   constructor(
@@ -73,6 +76,7 @@ export class DevState {
     this.autoStatus = true;
     this.refuse = false;
     this.sentMessages = [];
+    this.appliedSends = new Map();
     this.chatEvents = [];
   }
 }

@@ -2,9 +2,10 @@ import { ChatModel } from '../model/ChatModel';
 import { AuthTag } from './authKeys';
 import type { Databasehelper } from './database_init';
 import { describeError, silentLogger, type Logger } from './logger';
+import { Direction, MessageStatus } from './MessageTypes';
 import type { NoticePublisher } from './messageStream';
-import { createTableSql } from './schema';
 import { readAuth } from './settingsRows';
+import { StreamUpdate } from './streamUpdate';
 
 /** The part of the shared socket the engine uses. */
 export interface EngineSocket {
@@ -39,10 +40,21 @@ export interface WaitingQueueRow {
 
 export const QueueEvent = { message: 'message', chatEvent: 'chat event' } as const;
 export const QueueStatus = {
+  /** Not sent yet. */
   waiting: 0,
   /** A row whose payload cannot be read; kept for inspection, never sent. */
   setAside: 1,
 } as const;
+
+// A row sent and not yet confirmed has the status SENT_BASE + the number of
+// times it was sent, so the count survives a restart without a column of its own.
+const SENT_BASE = 10;
+
+/** The status of a row sent `times` times and not yet confirmed. */
+export const sentQueueStatus = (times: number): number => SENT_BASE + times;
+
+/** How many times a row with this status was sent unconfirmed: 0 for one never sent. */
+export const timesSent = (status: number): number => (status > SENT_BASE ? status - SENT_BASE : 0);
 
 /** What opens a chat's conversation and, when it closes, a fresh chat list. */
 export interface ChatRouter {
@@ -76,45 +88,108 @@ export class MessagingController {
   }
 
   /**
-   * Emits "send message" now when the socket is connected and no earlier message
-   * waits in the queue; otherwise queues it behind them (and, when connected,
-   * asks for a flush at once), so the customer gets messages in the order sent.
+   * Hands a message to the outgoing queue, where it stays until the back-end
+   * confirms it ("message_init_status" for its `localId`), so that a link that
+   * fails under it loses nothing. While connected it goes out at once: the flush
+   * is asked for now and sends it behind any earlier message. An engine without
+   * a flush (a tool, a test) emits it itself when nothing waits before it.
    */
   async sendMessage(payload: Readonly<Record<string, unknown>>): Promise<void> {
-    if (this.socket.connected && !(await this.hasWaitingMessages()) && this.socket.connected) {
-      this.socket.emit('send message', payload);
-      return;
-    }
+    const direct =
+      this.flushQueue === undefined &&
+      this.socket.connected &&
+      !(await this.hasWaitingMessages()) &&
+      this.socket.connected;
     await this.createQueue();
     const id = await this.db.insert(
       {
         event: QueueEvent.message,
         action: 'send',
         payload: JSON.stringify(payload),
-        status: QueueStatus.waiting,
+        status: direct ? sentQueueStatus(1) : QueueStatus.waiting,
       },
       'outgoing_waiting_queue',
     );
     if (id === 0) this.logger.error('MessagingController.sendMessage', 'queue insert refused');
-    if (this.socket.connected) this.flushQueue?.();
+    if (direct) this.socket.emit('send message', payload);
+    else if (this.socket.connected) this.flushQueue?.();
   }
 
   async createQueue(): Promise<void> {
-    await this.db.querySpecific(createTableSql('outgoing_waiting_queue'));
+    try {
+      await this.db.createDataTable('outgoing_waiting_queue');
+    } catch (error) {
+      this.logger.warn('MessagingController.createQueue', 'queue table not created', {
+        error: describeError(error),
+      });
+    }
   }
 
-  /** The waiting rows, oldest first. */
+  /** The rows the flush sends or watches: waiting and sent-unconfirmed ones, oldest first. */
   async checkOutgoingWaitingQueue(): Promise<WaitingQueueRow[]> {
     if (!(await this.db.tableExist('outgoing_waiting_queue'))) return [];
     const rows = await this.db.querySpecific(
-      'SELECT * FROM outgoing_waiting_queue WHERE status = ? ORDER BY id',
-      [QueueStatus.waiting],
+      'SELECT * FROM outgoing_waiting_queue WHERE status = ? OR status > ? ORDER BY id',
+      [QueueStatus.waiting, SENT_BASE],
     );
     return rows as unknown as WaitingQueueRow[];
   }
 
   async removeWaitingItem(id: number): Promise<void> {
     await this.db.querySpecific('DELETE FROM outgoing_waiting_queue WHERE id = ?', [id]);
+  }
+
+  /** Records that a row has now been sent `times` times. */
+  async markSent(id: number, times: number): Promise<void> {
+    await this.db.querySpecific('UPDATE outgoing_waiting_queue SET status = ? WHERE id = ?', [
+      sentQueueStatus(times),
+      id,
+    ]);
+  }
+
+  /**
+   * The back-end has the message of `localId` in chat `uid` (its
+   * "message_init_status"): its queue row leaves. A store without the queue
+   * table (nothing queued since sign-in) has nothing to remove.
+   */
+  async confirmSent(localId: number, uid: string): Promise<void> {
+    if (!(await this.db.tableExist('outgoing_waiting_queue'))) return;
+    // CASE, not AND: SQLite does not promise to test json_valid first, and
+    // json_extract fails on a set-aside row's text.
+    await this.db.querySpecific(
+      `DELETE FROM outgoing_waiting_queue WHERE event = ? AND status <> ?
+         AND CASE WHEN json_valid(payload) THEN json_extract(payload, '$.localId') = ? AND json_extract(payload, '$.uid') = ? ELSE 0 END`,
+      [QueueEvent.message, QueueStatus.setAside, localId, uid],
+    );
+  }
+
+  /**
+   * Gives up on a message the back-end never confirmed: its row turns failed
+   * (announced as a "message_init_status" 5, so its bubble and its chat's row
+   * show it and the agent can send it again) and leaves the queue.
+   */
+  async failUnconfirmed(rowId: number, payload: Readonly<Record<string, unknown>>): Promise<void> {
+    const { localId, uid } = payload;
+    await this.applyEvent(async (engine) => {
+      await engine.removeWaitingItem(rowId);
+      if (typeof localId !== 'number' || typeof uid !== 'string') return;
+      const failed = await engine.db.querySpecific(
+        'UPDATE message SET status = ? WHERE id = ? AND chatUid = ? AND direction = ? AND status = ? RETURNING id',
+        [MessageStatus.failed, localId, uid, Direction.outgoing, MessageStatus.waiting],
+      );
+      if (failed.length === 0) return;
+      engine.publish(
+        StreamUpdate.messageInitStatus(
+          {
+            messageId: '',
+            localId,
+            status: MessageStatus.failed,
+            timestamp: Math.floor(Date.now() / 1000),
+          },
+          uid,
+        ),
+      );
+    });
   }
 
   async setWaitingItemAside(id: number): Promise<void> {
@@ -124,6 +199,7 @@ export class MessagingController {
     ]);
   }
 
+  /** Whether a message waits to be sent (a sent one only waits for its confirmation). */
   private async hasWaitingMessages(): Promise<boolean> {
     if (!(await this.db.tableExist('outgoing_waiting_queue'))) return false;
     const rows = await this.db.querySpecific(
@@ -157,31 +233,50 @@ export class MessagingController {
    * order made, so that a listener reading the store sees the event and nothing
    * announces rows that were rolled back; they are dropped with a rollback.
    * Undefined when the event rolled back.
+   *
+   * With `session` (the store's fence generation when the event was received),
+   * the event belongs to that session: once a sign-out has passed the fence, its
+   * statements are refused, so it rolls back, and nothing more is announced or
+   * shown.
    */
-  async applyEvent<T>(body: (engine: MessagingController) => Promise<T>): Promise<T | undefined> {
+  async applyEvent<T>(
+    body: (engine: MessagingController) => Promise<T>,
+    session?: number,
+  ): Promise<T | undefined> {
     const held: (() => Promise<void>)[] = [];
-    const outcome = await this.db.transaction((db) =>
-      body(
-        new MessagingController({
-          db,
-          socket: this.socket,
-          stream: {
-            streamUpdates: (notice) => {
-              held.push(async () => this.publish(notice));
+    const current = () => session === undefined || this.db.fence.holds(session);
+    const outcome = await this.db.transaction(
+      (db) =>
+        body(
+          new MessagingController({
+            db,
+            socket: this.socket,
+            stream: {
+              streamUpdates: (notice) => {
+                held.push(async () => this.publish(notice));
+              },
             },
-          },
-          notifier: {
-            showSimpleNotification: async (title, text, payload) => {
-              held.push(() => this.notify(title, text, payload));
+            notifier: {
+              showSimpleNotification: async (title, text, payload) => {
+                held.push(() => this.notify(title, text, payload));
+              },
             },
-          },
-          flushQueue: this.flushQueue,
-          logger: this.logger,
-        }),
-      ),
+            flushQueue: this.flushQueue,
+            logger: this.logger,
+          }),
+        ),
+      { session },
     );
     if (!outcome.committed) return undefined;
-    for (const step of held) await step();
+    for (const step of held) {
+      if (!current()) {
+        this.logger.info('MessagingController.applyEvent', 'signed out: notices dropped', {
+          dropped: held.length - held.indexOf(step),
+        });
+        break;
+      }
+      await step();
+    }
     return outcome.value;
   }
 

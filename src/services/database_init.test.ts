@@ -5,6 +5,8 @@ import { join } from 'node:path';
 
 import { openBetterSqliteDriver } from '../../test/betterSqliteDriver';
 import { MemorySecretStore } from '../../test/memorySecretStore';
+import { insertChat, insertMessage, signInAgent } from '../../test/builders';
+import { engineFor } from '../../test/engine';
 import { openSignedInStore, openTestStore, type TestStore } from '../../test/store';
 import { CHAT_LIST_SQL } from '../Page/chatListQuery';
 import { Databasehelper } from './database_init';
@@ -650,5 +652,84 @@ describe('row ids', () => {
       { id: 3, messageId: 'm3' },
       { id: 4, messageId: 'm4' },
     ]);
+  });
+
+  it('gives no cleared message’s id again: a late confirmation of it leaves the new pending row alone', async () => {
+    await signInAgent(store.db);
+    const engine = engineFor(store.db);
+    await insertChat(store.db, 'chat-1');
+    await insertMessage(store.db);
+    const cleared = await insertMessage(store.db);
+    await engine.apply('chat_event', { uid: 'chat-1', event: 'clear chat' });
+    const pending = await insertMessage(store.db);
+    expect(pending).toBe(cleared + 1);
+    await engine.apply('message_init_status', {
+      uid: 'chat-1',
+      local_id: cleared,
+      message_id: 'wamid.late',
+      server_id: 'srv',
+      message_status: 1,
+      timestamp: 1_700_000_000,
+    });
+    expect(
+      await store.db.querySpecific('SELECT id, status, messageId FROM message WHERE id > 0'),
+    ).toEqual([{ id: pending, status: 4, messageId: '' }]);
+  });
+
+  const signOutAndIn = () => store.db.clearDB().then(() => store.db.createAllTable());
+  it.each<[string, string, () => Promise<void>]>([
+    [
+      'chat',
+      'a deleted chat',
+      async () => void (await store.db.querySpecific("DELETE FROM chat WHERE uid = 'c2'")),
+    ],
+    [
+      'outgoing_waiting_queue',
+      'a row that left the queue',
+      async () =>
+        void (await store.db.querySpecific('DELETE FROM outgoing_waiting_queue WHERE id = 2')),
+    ],
+    ['chat', 'a signed-out agent’s row', signOutAndIn],
+    ['outgoing_waiting_queue', 'a signed-out agent’s row', signOutAndIn],
+  ])('no new %s row takes the id of %s', async (table, _case, remove) => {
+    const add = (n: number) =>
+      table === 'chat'
+        ? store.db.insert(chatRow(`c${n}`), 'chat')
+        : store.db.insert({ event: 'message', action: 'send', payload: '{}', status: 0 }, table);
+    expect([await add(1), await add(2)]).toEqual([1, 2]);
+    await remove();
+    expect(await add(3)).toBe(3);
+    expect(await add(4)).toBe(4);
+  });
+
+  it('keeps the marks in device_meta through sign-out, and gives older files their triggers', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'quillon-marks-'));
+    try {
+      const first = openTestStore({ dir });
+      await first.db.createMetaTable();
+      await first.db.createAllTable();
+      await first.db.insert(chatRow('c1'), 'chat');
+      await first.db.cleanTable();
+      await first.db.clearDB();
+      // Only tables that held a row have a mark; the placeholder -1 makes none.
+      expect(await first.db.querySpecific('SELECT meta_tag, meta_value FROM device_meta')).toEqual([
+        { meta_tag: 'id_mark.chat', meta_value: '1' },
+      ]);
+      await first.db.createAllTable();
+      // As a file made before the marks: its tables have no trigger.
+      await first.db.querySpecific('DROP TRIGGER "chat_keeps_id_mark"');
+      first.close();
+
+      const reopened = openTestStore({ dir });
+      try {
+        await reopened.db.insert(chatRow('c2'), 'chat');
+        await reopened.db.querySpecific("DELETE FROM chat WHERE uid = 'c2'");
+        expect(await reopened.db.insert(chatRow('c3'), 'chat')).toBe(3);
+      } finally {
+        reopened.close();
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -8,10 +8,13 @@ import {
   PLACEHOLDER_MESSAGE_ROW,
   UPGRADE_COLUMNS_V2,
   allTablesList,
+  createIdMarkTriggerSql,
   createIndexSql,
   createTableSql,
   isColumnOf,
   isTableName,
+  keepIdMarkSql,
+  nextIdSql,
   quoteName,
   type TableName,
 } from './schema';
@@ -36,6 +39,37 @@ export type TransactionOutcome<T> = { committed: true; value: T } | { committed:
 class FailedStatements extends Error {
   constructor(readonly count: number) {
     super(`${count} statement(s) failed`);
+  }
+}
+
+/** Refuses a statement of work that a sign-out has fenced off. */
+class FencedOff extends Error {
+  constructor() {
+    super('signed out since this work began');
+  }
+}
+
+/**
+ * The line a sign-out draws through the store's work: work that noted the
+ * generation before it (a push event received in the old session, a token
+ * renewal under way) can tell that it has been passed, and then writes nothing.
+ */
+export class SessionFence {
+  private generation = 0;
+
+  /** The generation that work starting now belongs to. */
+  current(): number {
+    return this.generation;
+  }
+
+  /** Whether no sign-out has passed since `generation` was noted. */
+  holds(generation: number): boolean {
+    return this.generation === generation;
+  }
+
+  /** A sign-out starts: everything noted before it is fenced off. */
+  advance(): void {
+    this.generation += 1;
   }
 }
 
@@ -67,16 +101,19 @@ export class Databasehelper {
   }
 
   readonly secrets: SecretStore;
+  /** Shared by this store's transaction views: sign-out advances it. */
+  readonly fence: SessionFence;
   private readonly openDriver: (fileName: string) => Promise<SqlDriver>;
   private readonly logger: Logger;
   private opening: Promise<SqlDriver> | undefined;
   /** Set on a view bound to a transaction: how many of its statements failed. */
   private binding: { failed: number } | undefined;
 
-  constructor(options: DatabasehelperOptions) {
+  constructor(options: DatabasehelperOptions, fence: SessionFence = new SessionFence()) {
     this.openDriver = options.openDriver;
     this.secrets = options.secrets;
     this.logger = options.logger ?? silentLogger;
+    this.fence = fence;
   }
 
   /** The open database; the first call opens it, concurrent first calls share one open. */
@@ -107,7 +144,7 @@ export class Databasehelper {
         await tx.exec(`PRAGMA user_version = ${DATABASE_VERSION}`);
       });
     }
-    await this.addMissingIndexes(db);
+    await this.addMissingSchemaObjects(db);
     return db;
   }
 
@@ -132,26 +169,31 @@ export class Databasehelper {
   }
 
   /**
-   * Creates the indexes of the data tables present that the file lacks (a file
-   * of an earlier version). An index only speeds lookups up, so one that cannot
-   * be built is logged and the store opens without it.
+   * Creates the indexes and id-mark triggers of the data tables present that
+   * the file lacks (a file of an earlier version). An index only speeds lookups
+   * up and a missing trigger only lets an id come back, so what cannot be built
+   * is logged and the store opens without it.
    */
-  private async addMissingIndexes(db: SqlDriver): Promise<void> {
+  private async addMissingSchemaObjects(db: SqlDriver): Promise<void> {
     try {
       const present = new Set(
         (await db.all("SELECT name FROM sqlite_master WHERE type = 'table'")).map((row) =>
           String(row.name),
         ),
       );
-      const statements = CREATION_ORDER.filter((table) => present.has(table)).flatMap(
-        createIndexSql,
-      );
-      if (statements.length === 0) return;
+      const tables = CREATION_ORDER.filter((table) => present.has(table));
+      if (tables.length === 0) return;
       await db.transaction(async (tx) => {
-        for (const sql of statements) await tx.exec(sql);
+        // The triggers keep their marks there; a signed-in store always has it.
+        await tx.exec(createTableSql('device_meta'));
+        for (const table of tables) {
+          for (const sql of [...createIndexSql(table), ...createIdMarkTriggerSql(table)]) {
+            await tx.exec(sql);
+          }
+        }
       });
     } catch (error) {
-      this.logger.warn('Databasehelper._initDatabase', 'indexes not added', {
+      this.logger.warn('Databasehelper._initDatabase', 'indexes and triggers not added', {
         error: describeError(error),
       });
     }
@@ -166,33 +208,42 @@ export class Databasehelper {
    * `body` wrote is stored whole or not at all. A `body` that throws rolls back
    * and passes its error on. On a view, this opens a savepoint of its transaction.
    */
-  async transaction<T>(body: (db: Databasehelper) => Promise<T>): Promise<TransactionOutcome<T>> {
+  async transaction<T>(
+    body: (db: Databasehelper) => Promise<T>,
+    options: { session?: number } = {},
+  ): Promise<TransactionOutcome<T>> {
+    const { session } = options;
+    // Work of a session a sign-out has passed: every statement is refused, so it rolls back.
+    const fenced = () => session !== undefined && !this.fence.holds(session);
     const db = await this.database();
     try {
       return await db.transaction(async (tx) => {
-        const view = this.boundTo(tx);
+        const view = this.boundTo(tx, fenced);
         const value = await body(view);
         const failed = view.binding?.failed ?? 0;
         if (failed > 0) throw new FailedStatements(failed);
+        if (fenced()) throw new FailedStatements(0);
         return { committed: true, value } as const;
       });
     } catch (error) {
       if (!(error instanceof FailedStatements)) throw error;
-      this.logger.debug('Databasehelper.transaction', 'rolled back', { failed: error.count });
+      this.logger.debug('Databasehelper.transaction', 'rolled back', {
+        failed: error.count,
+        fenced: fenced(),
+      });
       return { committed: false };
     }
   }
 
-  /** A store object over `tx` that counts the statements that fail on it. */
-  private boundTo(tx: SqlDriver): Databasehelper {
-    const view = new Databasehelper({
-      openDriver: this.openDriver,
-      secrets: this.secrets,
-      logger: this.logger,
-    });
+  /** A store object over `tx` that counts the statements that fail on it, or are fenced off. */
+  private boundTo(tx: SqlDriver, fenced: () => boolean): Databasehelper {
+    const view = new Databasehelper(
+      { openDriver: this.openDriver, secrets: this.secrets, logger: this.logger },
+      this.fence,
+    );
     const binding = { failed: 0 };
     view.binding = binding;
-    view.opening = Promise.resolve(watched(tx, () => (binding.failed += 1)));
+    view.opening = Promise.resolve(watched(tx, () => (binding.failed += 1), fenced));
     return view;
   }
 
@@ -222,15 +273,27 @@ export class Databasehelper {
     }
   }
 
-  /** Creates the ten data tables with their indexes, then the placeholder row. Idempotent. */
+  /**
+   * Creates the ten data tables with their indexes and id-mark triggers, then
+   * the placeholder row. Idempotent.
+   */
   async createAllTable(): Promise<void> {
-    const db = await this.database();
-    for (const table of CREATION_ORDER) {
-      await db.exec(createTableSql(table));
-      for (const sql of createIndexSql(table)) await db.exec(sql);
-    }
+    for (const table of CREATION_ORDER) await this.createDataTable(table);
     // On a store that has it already, id -1 is taken and this yields 0.
     await this.insert(PLACEHOLDER_MESSAGE_ROW, 'message');
+  }
+
+  /**
+   * Creates one data table if absent, with its indexes and its id-mark trigger
+   * (and `device_meta`, where the marks live, which the sign-in has made already).
+   */
+  async createDataTable(table: TableName): Promise<void> {
+    const db = await this.database();
+    await db.exec(createTableSql('device_meta'));
+    await db.exec(createTableSql(table));
+    for (const sql of [...createIndexSql(table), ...createIdMarkTriggerSql(table)]) {
+      await db.exec(sql);
+    }
   }
 
   async createMetaTable(): Promise<void> {
@@ -339,26 +402,61 @@ export class Databasehelper {
     return removed;
   }
 
-  /** Drops the ten data tables in order; `auth` and `device_meta` stay. */
+  /**
+   * Drops the ten data tables in order; `auth` and `device_meta` stay. The id
+   * marks are raised to each table's largest id first (dropping fires no
+   * trigger), so the next sign-in's rows take ids no earlier row had.
+   */
   async clearDB(): Promise<void> {
     const db = await this.database();
+    await this.keepIdMarks(db);
     for (const table of allTablesList) {
       await db.exec(`DROP TABLE ${quoteName(table)}`);
     }
   }
+
+  /** Best effort: a mark that cannot be kept must not keep the tables from going. */
+  private async keepIdMarks(db: SqlDriver): Promise<void> {
+    try {
+      const present = new Set(
+        (await db.all("SELECT name FROM sqlite_master WHERE type = 'table'")).map((row) =>
+          String(row.name),
+        ),
+      );
+      await db.transaction(async (tx) => {
+        await tx.exec(createTableSql('device_meta'));
+        for (const table of allTablesList) {
+          if (!present.has(table)) continue;
+          for (const sql of keepIdMarkSql(table)) await tx.run(sql);
+        }
+      });
+    } catch (error) {
+      this.logger.warn('Databasehelper.clearDB', 'id marks not kept', {
+        error: describeError(error),
+      });
+    }
+  }
 }
 
-/** `driver`, calling `onFailure` for every statement that throws on it or on its savepoints. */
-function watched(driver: SqlDriver, onFailure: () => void): SqlDriver {
+/**
+ * `driver`, calling `onFailure` for every statement that throws on it or on its
+ * savepoints, and refusing (as a failure) every statement once `fenced` holds.
+ */
+function watched(driver: SqlDriver, onFailure: () => void, fenced: () => boolean): SqlDriver {
   const noted = (error: unknown): never => {
     onFailure();
     throw error;
   };
+  const guarded = <T>(run: () => Promise<T>): Promise<T> =>
+    fenced() ? Promise.reject(new FencedOff()).catch(noted) : run().catch(noted);
   return {
-    exec: (sql) => driver.exec(sql).catch(noted),
-    run: (sql, args) => driver.run(sql, args).catch(noted),
-    all: (sql, args) => driver.all(sql, args).catch(noted),
-    transaction: (body) => driver.transaction((tx) => body(watched(tx, onFailure))),
+    exec: (sql) => guarded(() => driver.exec(sql)),
+    run: (sql, args) => guarded(() => driver.run(sql, args)),
+    all: (sql, args) => guarded(() => driver.all(sql, args)),
+    transaction: (body) =>
+      fenced()
+        ? Promise.reject(new FencedOff()).catch(noted)
+        : driver.transaction((tx) => body(watched(tx, onFailure, fenced))),
   };
 }
 
@@ -392,11 +490,10 @@ function insertText(table: string, rowColumns: readonly string[]): string | unde
   const columns = [...rowColumns];
   const marks = columns.map(() => '?');
   if (!columns.includes('id')) {
-    // SQLite gives a new row the largest id plus one; with only the placeholder
-    // row -1 in `message` that is 0, the value that reports a refused insert.
-    // New rows therefore start at 1 whatever negative ids the table holds.
+    // Not SQLite's own choice (the largest id plus one), which gives a deleted
+    // row's id again and, after the placeholder row -1, the id 0.
     columns.unshift('id');
-    marks.unshift(`(SELECT MAX(COALESCE(MAX("id"), 0), 0) + 1 FROM ${quoteName(tableName)})`);
+    marks.unshift(nextIdSql(tableName));
   }
   return `INSERT INTO ${quoteName(tableName)} (${columns.map(quoteName).join(', ')}) VALUES (${marks.join(', ')})`;
 }

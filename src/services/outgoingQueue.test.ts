@@ -1,31 +1,50 @@
 import { insertChat, insertMessage } from '../../test/builders';
 import { RecordingNotifier } from '../../test/engine';
+import { eventually } from '../../test/eventually';
 import { openSignedInStore, type TestStore } from '../../test/store';
-import { MessagingController, type EngineSocket } from './Messaging';
+import { pushHandlers } from './handlers';
+import { MessagingController } from './Messaging';
 import { ChangeStream } from './messageStream';
-import { OutgoingQueueFlusher } from './outgoingQueue';
+import { OutgoingQueueFlusher, type FlushSocket } from './outgoingQueue';
+import { createPushDispatcher } from './pushDispatch';
+import { SerialQueue } from './serialQueue';
 
 /** A socket whose connection the test controls; it can drop after a number of emits. */
-class ScriptedSocket implements EngineSocket {
+class ScriptedSocket implements FlushSocket {
   connected = true;
   dropAfter = Infinity;
   readonly emitted: { event: string; data: unknown }[] = [];
+  private readonly onConnect = new Set<() => void>();
   emit(event: string, data?: unknown) {
     if (!this.connected) throw new Error('emit while disconnected');
     this.emitted.push({ event, data });
     if (this.emitted.length >= this.dropAfter) this.connected = false;
     return true;
   }
+  on(_event: 'connect', listener: () => void) {
+    this.onConnect.add(listener);
+  }
+  off(_event: 'connect', listener: () => void) {
+    this.onConnect.delete(listener);
+  }
+  /** A new connection, as after a drop. */
+  reconnect() {
+    this.connected = true;
+    this.dropAfter = Infinity;
+    for (const listener of this.onConnect) listener();
+  }
 }
 
 let store: TestStore;
 let socket: ScriptedSocket;
 let flusher: OutgoingQueueFlusher;
+let notices: Record<string, unknown>[];
+let stream: ChangeStream;
 const engine = () =>
   new MessagingController({
     db: store.db,
     socket,
-    stream: new ChangeStream(),
+    stream,
     notifier: new RecordingNotifier(),
     flushQueue: () => void flusher.flush(),
   });
@@ -33,11 +52,16 @@ const queueRows = () =>
   store.db.querySpecific(
     'SELECT id, event, action, payload, status FROM outgoing_waiting_queue ORDER BY id',
   );
+const sentIds = () =>
+  socket.emitted.map((e) => (e.data as { localId?: number; action?: string }).localId);
 
 beforeEach(async () => {
   store = await openSignedInStore();
   await insertChat(store.db, 'chat-1');
   socket = new ScriptedSocket();
+  stream = new ChangeStream();
+  notices = [];
+  stream.listen((notice) => notices.push(JSON.parse(notice) as Record<string, unknown>));
   flusher = new OutgoingQueueFlusher({ createEngine: engine, socket });
 });
 afterEach(() => {
@@ -52,10 +76,40 @@ const payload = (n: number) => ({
   uid: 'chat-1',
 });
 
+/** The back-end's first word on a send, through the push dispatcher as the app gets it. */
+const confirm = async (localId: number, status = 1) => {
+  const dispatch = createPushDispatcher({
+    handlers: pushHandlers,
+    createEngine: engine,
+    queue: new SerialQueue(),
+  });
+  await dispatch(
+    {
+      data: {
+        event: 'message_init_status',
+        payload: JSON.stringify({
+          uid: 'chat-1',
+          local_id: localId,
+          message_id: `wamid.${localId}`,
+          server_id: `srv-${localId}`,
+          message_status: status,
+          timestamp: 1_700_000_000,
+        }),
+      },
+    },
+    false,
+  );
+};
+
 describe('sendMessage', () => {
-  it('emits at once while connected and writes no row', async () => {
+  it('goes out at once while connected and stays queued, sent once, until confirmed', async () => {
     await engine().sendMessage(payload(1));
+    await flusher.flush();
     expect(socket.emitted).toEqual([{ event: 'send message', data: payload(1) }]);
+    expect(await queueRows()).toEqual([
+      { id: 1, event: 'message', action: 'send', payload: JSON.stringify(payload(1)), status: 11 },
+    ]);
+    await confirm(1);
     expect(await queueRows()).toEqual([]);
   });
 
@@ -72,11 +126,22 @@ describe('sendMessage', () => {
     socket.connected = false;
     await engine().sendMessage(payload(1));
     await engine().sendMessage(payload(2));
-    socket.connected = true;
+    socket.reconnect();
     await engine().sendMessage(payload(3));
     await flusher.flush();
-    expect(socket.emitted.map((e) => (e.data as { localId: number }).localId)).toEqual([1, 2, 3]);
-    expect(await queueRows()).toEqual([]);
+    expect(sentIds()).toEqual([1, 2, 3]);
+  });
+
+  it('without a flush to ask, emits itself when nothing waits, and keeps the row as sent once', async () => {
+    const bare = new MessagingController({
+      db: store.db,
+      socket,
+      stream,
+      notifier: new RecordingNotifier(),
+    });
+    await bare.sendMessage(payload(1));
+    expect(sentIds()).toEqual([1]);
+    expect((await queueRows()).map((r) => r.status)).toEqual([11]);
   });
 
   it('creates the queue table again after a sign-out dropped it', async () => {
@@ -91,8 +156,12 @@ describe('flush', () => {
   const queue = async (rows: { event: string; action: string; payload: string }[]) => {
     for (const row of rows) await store.db.insert({ ...row, status: 0 }, 'outgoing_waiting_queue');
   };
+  const queueTexts = (...ns: number[]) =>
+    queue(
+      ns.map((n) => ({ event: 'message', action: 'send', payload: JSON.stringify(payload(n)) })),
+    );
 
-  it('emits messages and chat events in row order, each exactly once', async () => {
+  it('emits messages and chat events in row order, each once per link', async () => {
     await queue([
       { event: 'message', action: 'send', payload: JSON.stringify(payload(1)) },
       { event: 'chat event', action: 'mark_as_read', payload: '{"email":"a@b","uid":"chat-1"}' },
@@ -107,26 +176,94 @@ describe('flush', () => {
       { event: 'send message', data: payload(2) },
     ]);
     expect(Object.keys(socket.emitted[1]?.data as object)).toEqual(['action', 'email', 'uid']);
-    expect((await queueRows()).map((r) => r.event)).toEqual(['import_contact']);
+    expect((await queueRows()).map((r) => [r.event, r.status])).toEqual([
+      ['message', 11],
+      ['chat event', 11],
+      ['import_contact', 0],
+      ['message', 11],
+    ]);
   });
 
-  it('stops where the socket drops and sends the rest once it is back', async () => {
-    await queue(
-      [1, 2, 3, 4].map((n) => ({
-        event: 'message',
-        action: 'send',
-        payload: JSON.stringify(payload(n)),
-      })),
-    );
+  it('sends what went out on a lost link again, in order and with the same localId, on the next', async () => {
+    await queueTexts(1, 2, 3, 4);
     socket.dropAfter = 2;
     await flusher.flush();
-    expect((await queueRows()).map((r) => JSON.parse(r.payload as string).localId)).toEqual([3, 4]);
-    socket.connected = true;
-    socket.dropAfter = Infinity;
+    expect(sentIds()).toEqual([1, 2]);
+    // Only 1 was confirmed before the drop.
+    await confirm(1);
+    socket.reconnect();
+    await eventually(() => expect(sentIds()).toEqual([1, 2, 2, 3, 4]));
     await flusher.flush();
-    expect(socket.emitted.map((e) => (e.data as { localId: number }).localId)).toEqual([
-      1, 2, 3, 4,
+    expect(sentIds()).toEqual([1, 2, 2, 3, 4]);
+    expect(
+      (await queueRows()).map((r) => [JSON.parse(r.payload as string).localId, r.status]),
+    ).toEqual([
+      [2, 12],
+      [3, 11],
+      [4, 11],
     ]);
+  });
+
+  it('after a restart, sends again what an earlier run sent and never heard confirmed', async () => {
+    await queueTexts(1, 2);
+    await flusher.flush();
+    await confirm(2);
+    flusher.stop();
+    const restarted = new OutgoingQueueFlusher({ createEngine: engine, socket });
+    try {
+      await restarted.flush();
+    } finally {
+      restarted.stop();
+    }
+    expect(sentIds()).toEqual([1, 2, 1]);
+    expect((await queueRows()).map((r) => r.status)).toEqual([12]);
+  });
+
+  it('turns a message failed after three unconfirmed sends, announced so its bubble shows it', async () => {
+    const id = await insertMessage(store.db);
+    await queueTexts(id);
+    for (let link = 0; link < 3; link += 1) {
+      await flusher.flush();
+      socket.reconnect();
+    }
+    await flusher.flush();
+    expect(sentIds()).toEqual([id, id, id]);
+    expect(await queueRows()).toEqual([]);
+    expect(await store.db.querySpecific('SELECT status FROM message WHERE id = ?', [id])).toEqual([
+      { status: 5 },
+    ]);
+    await eventually(() =>
+      expect(notices).toEqual([
+        {
+          message: { messageId: '', localId: id, status: 5, timestamp: expect.any(Number) },
+          chat: { uid: 'chat-1' },
+          type: 'message_init_status',
+        },
+      ]),
+    );
+  });
+
+  it('lets a chat event go once the link has stayed up for the grace, and sends it again if not', async () => {
+    let now = 1_000;
+    flusher.stop();
+    flusher = new OutgoingQueueFlusher({
+      createEngine: engine,
+      socket,
+      chatEventGraceMs: 2_000,
+      now: () => now,
+    });
+    await queue([{ event: 'chat event', action: 'archive', payload: '{"uid":"chat-1"}' }]);
+    await flusher.flush();
+    now += 1_000;
+    socket.reconnect();
+    await eventually(() => expect(socket.emitted).toHaveLength(2));
+    now += 1_999;
+    await flusher.flush();
+    expect(await queueRows()).toHaveLength(1);
+    now += 1;
+    await flusher.flush();
+    expect(await queueRows()).toEqual([]);
+    expect(socket.emitted).toHaveLength(2);
   });
 
   it('sets an unreadable row aside instead of letting it block the rest', async () => {
@@ -137,26 +274,22 @@ describe('flush', () => {
     await flusher.flush();
     await flusher.flush();
     expect(socket.emitted).toHaveLength(1);
+    // A confirmation reads the queue's payloads: the unreadable one must not make it fail.
+    await confirm(2);
     expect(await queueRows()).toEqual([
       { id: 1, event: 'message', action: 'send', payload: '{broken', status: 1 },
     ]);
   });
 
   it('runs one flush at a time: overlapping requests never send a row twice', async () => {
-    await queue(
-      [1, 2, 3].map((n) => ({
-        event: 'message',
-        action: 'send',
-        payload: JSON.stringify(payload(n)),
-      })),
-    );
+    await queueTexts(1, 2, 3);
     await Promise.all([flusher.flush(), flusher.flush(), flusher.flush()]);
     expect(socket.emitted).toHaveLength(3);
   });
 
   it('does nothing while disconnected or signed out', async () => {
     socket.connected = false;
-    await queue([{ event: 'message', action: 'send', payload: JSON.stringify(payload(1)) }]);
+    await queueTexts(1);
     await flusher.flush();
     expect(await queueRows()).toHaveLength(1);
     socket.connected = true;

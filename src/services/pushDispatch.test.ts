@@ -8,7 +8,8 @@ import { MessagingController } from './Messaging';
 import { unheardStream } from './messageStream';
 import { createPushDispatcher, type PushHandler } from './pushDispatch';
 import { SerialQueue } from './serialQueue';
-import { writeAuth } from './settingsRows';
+import { createAuthentication, signOut } from './session';
+import { readAuth, writeAuth } from './settingsRows';
 
 // The start-up module reaches the device and the navigator; the background entry uses neither.
 jest.mock('../platform', () => ({ platform: {} }));
@@ -224,6 +225,91 @@ describe('one transaction per event', () => {
     // A message without an event is not handed over, and the entry still resolves.
     await _firebaseMessagingBackgroundHandler(services, { data: { payload } });
     expect(shown).toEqual(['Asha']);
+  });
+});
+
+describe('sign-out', () => {
+  const pushSource = { getToken: async () => 'push-1', deleteToken: async () => undefined };
+  const signOutNow = () =>
+    signOut({
+      db: store.db,
+      push: pushSource,
+      disconnect: () => undefined,
+      clearHeldTap: () => undefined,
+    });
+  const nextAgent = {
+    accessToken: 'acc-2',
+    refreshToken: 'ref-2',
+    profile: { username: 'next@example.com', permission: [] },
+  };
+  const counts = async () =>
+    (
+      await store.db.querySpecific(
+        'SELECT (SELECT COUNT(*) FROM chat) AS chats, (SELECT COUNT(*) FROM message WHERE id > 0) AS messages',
+      )
+    )[0];
+
+  it('drops the pushes still waiting: the next agent gets none of their messages or notifications', async () => {
+    await signInAgent(store.db);
+    const shown: string[] = [];
+    let session: Promise<void> | undefined;
+    const notifier = {
+      showSimpleNotification: async (title: string) => {
+        shown.push(title);
+        // Sign-out at the 20th, and another agent signs in at once.
+        if (shown.length === 20) {
+          session = signOutNow().then(() =>
+            createAuthentication(store.db, nextAgent, { pushToken: 'p2', typedEmail: 'x' }),
+          );
+        }
+      },
+    };
+    const queue = new SerialQueue();
+    const dispatch = createPushDispatcher({
+      handlers: pushHandlers,
+      createEngine: () =>
+        new MessagingController({
+          db: store.db,
+          socket: new OfflineSocket(),
+          stream: unheardStream,
+          notifier,
+        }),
+      queue,
+    });
+    for (let n = 1; n <= 400; n += 1) {
+      const payload = newMessagePayload({ mid: `m-${n}`, uid: `chat-${n}`, name: `C${n}` });
+      void dispatch(push('new_incoming_message', JSON.stringify(payload)), false, true);
+    }
+    await queue.idle();
+    await session;
+    await queue.idle();
+    expect(shown).toHaveLength(20);
+    expect(await readAuth(store.db, 'username')).toBe('next@example.com');
+    expect(await counts()).toEqual({ chats: 0, messages: 0 });
+  });
+
+  it('rolls back an event under way when sign-out starts, and announces nothing of it', async () => {
+    const engine = engineFor(store.db);
+    let signingOut: Promise<void> | undefined;
+    const interrupted: PushHandler = async (tx, payload, options) => {
+      await storeChatAndMessage(tx, '{"uid":"c0","mid":"m0"}', options);
+      tx.publish('{"type":"refresh_page"}');
+      signingOut = signOutNow();
+      // The sign-out waits for this event's transaction; its writes from here are refused.
+      return storeChatAndMessage(tx, payload, options);
+    };
+    const queue = new SerialQueue();
+    const dispatch = createPushDispatcher({
+      handlers: { new_incoming_message: interrupted },
+      createEngine: engine.createEngine,
+      queue,
+    });
+    await dispatch(push('new_incoming_message', '{"uid":"c1","mid":"m1"}'), false);
+    await signingOut;
+    await createAuthentication(store.db, nextAgent, { pushToken: 'p2', typedEmail: 'x' });
+    await new Promise((r) => setTimeout(r, 0));
+    expect(await counts()).toEqual({ chats: 0, messages: 0 });
+    expect(engine.notices).toEqual([]);
   });
 });
 

@@ -72,6 +72,10 @@ const runtimeQueue = new SerialQueue();
  * Builds the entry point every push data message passes through. It queues the
  * handler of the message's event, which applies the event in one store
  * transaction (`MessagingController.applyEvent`), and returns without waiting.
+ *
+ * A message belongs to the session it arrived in: a sign-out (the store's
+ * fence) drops the messages still waiting, and one being applied when it
+ * starts stores, announces and shows nothing after it.
  */
 export function createPushDispatcher(options: PushDispatcherOptions): IncomingHandler {
   const queue = options.queue ?? runtimeQueue;
@@ -84,12 +88,34 @@ export function createPushDispatcher(options: PushDispatcherOptions): IncomingHa
     const handler = options.handlers[event];
     if (!handler) return Promise.resolve();
     const payload = data?.payload;
+    let engine: MessagingController;
+    try {
+      engine = options.createEngine();
+    } catch (error) {
+      logger.warn('_firebaseIncomingHandler', 'no engine', { event, error: describeError(error) });
+      return Promise.resolve();
+    }
+    const { fence } = engine.db;
+    const session = fence.current();
     return queue
       .enqueue(async () => {
-        const result = await options
-          .createEngine()
-          .applyEvent((engine) => handler(engine, payload, { notify }));
-        if (opened && event === 'new_incoming_message' && typeof result === 'string' && result) {
+        if (!fence.holds(session)) {
+          logger.info('_firebaseIncomingHandler', 'signed out since it arrived: dropped', {
+            event,
+          });
+          return;
+        }
+        const result = await engine.applyEvent(
+          (bound) => handler(bound, payload, { notify }),
+          session,
+        );
+        if (
+          opened &&
+          event === 'new_incoming_message' &&
+          typeof result === 'string' &&
+          result &&
+          fence.holds(session)
+        ) {
           options.openChat?.(result);
         }
       })

@@ -244,6 +244,70 @@ export function createIndexSql(table: TableName): string[] {
   );
 }
 
+/**
+ * The data tables whose row ids are never reused within the store's life: the
+ * largest id each has held is kept in a `device_meta` row (which sign-out
+ * keeps), since an id lives on outside its row after the row is gone (a late
+ * status push names a sent message's row id, the back-end knows each send by
+ * it, a notification carries its chat's).
+ */
+export const ID_MARK_TABLES: readonly TableName[] = allTablesList;
+
+const hasIdMark = (table: TableName): boolean => ID_MARK_TABLES.includes(table);
+
+/** The `device_meta` tag of a table's high-water mark, e.g. "id_mark.message". */
+export const idMarkTag = (table: TableName): string => `id_mark.${table}`;
+
+// The tags are constants of this file (letters, "." and "_"), so the SQL texts
+// below may carry them as literals: triggers cannot take bound arguments.
+const markOf = (table: TableName): string =>
+  `(SELECT CAST(meta_value AS INTEGER) FROM "device_meta" WHERE meta_tag = '${idMarkTag(table)}' ORDER BY id LIMIT 1)`;
+
+/**
+ * The id a new row of `table` takes when its row names none: one more than both
+ * the largest id present and the table's mark, and never less than 1 (SQLite
+ * alone would give the first message after the placeholder row -1 the id 0,
+ * which is the value that reports a refused insert).
+ */
+export function nextIdSql(table: TableName): string {
+  const largest = `COALESCE(MAX(${quoteName('id')}), 0)`;
+  if (!hasIdMark(table)) return `(SELECT MAX(${largest}, 0) + 1 FROM ${quoteName(table)})`;
+  return `(SELECT MAX(${largest}, COALESCE(${markOf(table)}, 0), 0) + 1 FROM ${quoteName(table)})`;
+}
+
+/**
+ * Statements that raise `table`'s mark to its largest id (before the table is
+ * dropped, which fires no trigger). Nothing for a table without a mark or rows.
+ */
+export function keepIdMarkSql(table: TableName): string[] {
+  if (!hasIdMark(table)) return [];
+  const tag = `'${idMarkTag(table)}'`;
+  const largest = `(SELECT MAX(${quoteName('id')}) FROM ${quoteName(table)})`;
+  return [
+    `UPDATE "device_meta" SET meta_value = ${largest} WHERE meta_tag = ${tag} AND ${largest} > CAST(meta_value AS INTEGER)`,
+    `INSERT INTO "device_meta" (meta_tag, meta_value) SELECT ${tag}, ${largest} WHERE ${largest} > 0 AND NOT EXISTS (SELECT 1 FROM "device_meta" WHERE meta_tag = ${tag})`,
+  ];
+}
+
+/**
+ * The trigger that keeps `table`'s mark when rows are deleted: a deleted id
+ * above the mark becomes the mark. Created with the table (and for tables of
+ * older files when the store opens), so every delete, by any statement, keeps
+ * it; an insert costs nothing more than reading the mark.
+ */
+export function createIdMarkTriggerSql(table: TableName): string[] {
+  if (!hasIdMark(table)) return [];
+  const tag = `'${idMarkTag(table)}'`;
+  return [
+    `CREATE TRIGGER IF NOT EXISTS ${quoteName(`${table}_keeps_id_mark`)} AFTER DELETE ON ${quoteName(table)}
+     WHEN OLD."id" > COALESCE(${markOf(table)}, 0)
+     BEGIN
+       UPDATE "device_meta" SET meta_value = OLD."id" WHERE meta_tag = ${tag};
+       INSERT INTO "device_meta" (meta_tag, meta_value) SELECT ${tag}, OLD."id" WHERE NOT EXISTS (SELECT 1 FROM "device_meta" WHERE meta_tag = ${tag});
+     END`,
+  ];
+}
+
 /** The row that stands for "no last message": every new chat points at id -1. */
 export const PLACEHOLDER_MESSAGE_ROW = {
   id: -1,

@@ -67,13 +67,16 @@ export interface SignOutDeps {
 }
 
 /**
- * Signs the agent out. Every step runs even when an earlier one fails (deleting
- * the push token needs the network): the `auth` rows and the tokens are wiped,
- * the data tables dropped, the socket disconnected and a held notification tap
- * forgotten.
+ * Signs the agent out. First the store's fence: push events still waiting are
+ * dropped, and work of the session under way (an event being applied, a token
+ * renewal) writes nothing from now on, so nothing of this session reaches the
+ * next. Then every step runs even when an earlier one fails (deleting the push
+ * token needs the network): the `auth` rows and the tokens are wiped, the data
+ * tables dropped, the socket disconnected and a held notification tap forgotten.
  */
 export async function signOut(deps: SignOutDeps): Promise<void> {
   const logger = deps.logger ?? silentLogger;
+  deps.db.fence.advance();
   const step = async (name: string, run: () => unknown) => {
     try {
       await run();

@@ -1,4 +1,12 @@
-import { control, fingerprint, readLog, startTestServer } from '../../devserver/testing';
+import {
+  connectPush,
+  connected as pushConnected,
+  control,
+  fingerprint,
+  readLog,
+  startTestServer,
+} from '../../devserver/testing';
+import type { PushDataMessage } from '../../devserver/protocol';
 import type { DevServer } from '../../devserver/server';
 import { DEMO_AGENTS } from '../../devserver/seed';
 import { eventually, pause } from '../../test/eventually';
@@ -7,11 +15,13 @@ import { openSignedInStore, type TestStore } from '../../test/store';
 import type { DeviceInfo } from '../platform/device.types';
 import type { PushTokenSource } from '../platform/pushMessaging.types';
 import { getDeviceId } from './device';
+import { pushHandlers } from './handlers';
 import { ApiManager } from './handlers/apiManager';
 import { UrlHelper } from './handlers/urlHelpder';
 import { MessagingController } from './Messaging';
 import { ChangeStream } from './messageStream';
 import { OutgoingQueueFlusher } from './outgoingQueue';
+import { createPushDispatcher } from './pushDispatch';
 import { signOut } from './session';
 import { readAuth, writeAuth } from './settingsRows';
 import { SocketHelper } from './socket';
@@ -281,17 +291,26 @@ describe('the outgoing queue over the real link', () => {
       uid: 'chat-1',
       fcm_token: 'push-token-1',
     });
+    // The back-end's confirmations reach the engine as pushes, as on the device.
+    const dispatch = createPushDispatcher({ handlers: pushHandlers, createEngine });
+    const device = connectPush(server, 'push-token-1');
+    device.on('push', (message: PushDataMessage) => void dispatch({ data: { ...message } }, false));
+    await pushConnected(device);
     for (const n of [1, 2, 3]) await createEngine().sendMessage(payload(n));
     flusher.periodicListnerInit();
     await new SocketHelper({ db: store.db, api, push }).connectToServer();
     await connected();
     await createEngine().sendMessage(payload(4));
     await eventually(async () => expect(await entries('emit', 'send message')).toHaveLength(4));
-    // The link drops and comes back: nothing is sent again.
+    await eventually(async () =>
+      expect(await store.db.querySpecific('SELECT * FROM outgoing_waiting_queue')).toEqual([]),
+    );
+    // The link drops and comes back: nothing confirmed is sent again.
     await control(server, 'drop');
     await connected();
     await pause(200);
     flusher.stop();
+    device.disconnect();
     const sent = (await entries('emit', 'send message')).map(
       (e) => (e.body as { localId: number }).localId,
     );

@@ -1,21 +1,28 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
+import { eventually } from '../../../test/eventually';
 import { openSignedInStore, type TestStore } from '../../../test/store';
 import type { DeviceInfo } from '../../platform/device.types';
+import { createAuthentication, signOut } from '../session';
 import { readSetting, writeAuth } from '../settingsRows';
 import { ApiManager } from './apiManager';
 import { UrlHelper } from './urlHelpder';
 
 // What the test server answers next: a status and a raw body, or no answer at all.
 let next: { status: number; body: string } | 'hang' = { status: 200, body: '{}' };
+// When set, the answer waits for it.
+let heldUntil: Promise<void> | undefined;
 let server: Server;
 
 beforeAll(async () => {
   server = createServer((request, response) => {
     request.resume();
-    if (next === 'hang') return;
-    response.writeHead(next.status, { 'Content-Type': 'application/json' }).end(next.body);
+    const answer = next;
+    if (answer === 'hang') return;
+    void (heldUntil ?? Promise.resolve()).then(() =>
+      response.writeHead(answer.status, { 'Content-Type': 'application/json' }).end(answer.body),
+    );
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   UrlHelper.configure(`http://127.0.0.1:${(server.address() as AddressInfo).port}`);
@@ -138,6 +145,50 @@ describe('ApiManager.refresh', () => {
       expect(store.secrets.values.get('access_token')).toBe('new');
     },
   );
+
+  it.each([
+    ['sign-out', false],
+    ['sign-out and the next agent’s sign-in', true],
+  ])('stores nothing of a renewal answered after a %s', async (_case, signInAgain) => {
+    await writeAuth(store.db, 'access_token', 'old');
+    await writeAuth(store.db, 'refresh_token', 'r1');
+    await writeAuth(store.db, 'permission', '["see-own"]');
+    let answer = () => undefined as void;
+    heldUntil = new Promise<void>((resolve) => {
+      answer = resolve;
+    });
+    next = {
+      status: 200,
+      body: '{"success":true,"data":{"accessToken":"new","permissions":["x"],"refreshToken":"r2"}}',
+    };
+    let result;
+    try {
+      const renewal = new ApiManager({ db: store.db, device: device('id-1') }).refresh();
+      await eventually(() => expect(idAsked).toBe(1));
+      await signOut({
+        db: store.db,
+        push: { getToken: async () => null, deleteToken: async () => undefined },
+        disconnect: () => undefined,
+        clearHeldTap: () => undefined,
+      });
+      if (signInAgain) {
+        await createAuthentication(
+          store.db,
+          { accessToken: 'acc-2', refreshToken: 'ref-2', profile: { permission: [] } },
+          { pushToken: null, typedEmail: 'next@x' },
+        );
+      }
+      answer();
+      result = await renewal;
+    } finally {
+      heldUntil = undefined;
+    }
+    expect(Object.fromEntries(store.secrets.values)).toEqual(
+      signInAgain ? { access_token: 'acc-2', refresh_token: 'ref-2' } : {},
+    );
+    expect(await readSetting(store.db, 'auth', 'permission')).toBe(signInAgain ? '[]' : undefined);
+    expect(result).toEqual({ success: false, message: 'Something went wrong' });
+  });
 
   it('writes no token for a signed-out agent', async () => {
     next = {

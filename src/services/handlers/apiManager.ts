@@ -90,8 +90,14 @@ export class ApiManager {
     };
   }
 
-  /** Renews the access token with the stored refresh token; on failure the old token stays. */
+  /**
+   * Renews the access token with the stored refresh token; on failure the old
+   * token stays. The renewal belongs to the session it started in: answered
+   * after a sign-out, or after another renewal replaced the refresh token it
+   * sent, it stores nothing and fails.
+   */
   async refresh(): Promise<RefreshResult> {
+    const session = this.db.fence.current();
     const refreshToken = await this.fetchRefreshToken();
     const client = await getDeviceUUID(this.db, this.device, this.logger);
     const reply = await this.post(UrlHelper.token, { client, refresh_token: refreshToken });
@@ -103,13 +109,29 @@ export class ApiManager {
       this.logger.warn('ApiManager.refresh', 'malformed renewal reply');
       return { success: false, message: SOMETHING_WENT_WRONG };
     }
-    await this.saveAccessToken(data.accessToken);
+    // The session is tested right before each write: a sign-out may start at any wait.
+    const ours = () => this.db.fence.holds(session);
+    if (!ours() || (await this.fetchRefreshToken()) !== refreshToken) {
+      this.logger.info(
+        'ApiManager.refresh',
+        'the session ended during the renewal: nothing stored',
+      );
+      return { success: false, message: SOMETHING_WENT_WRONG };
+    }
+    if ((await readAuth(this.db, AuthTag.accessToken, this.logger)) !== undefined && ours()) {
+      await writeAuth(this.db, AuthTag.accessToken, data.accessToken, this.logger);
+    }
     // A reply without permissions keeps the stored ones: "null" would hide every chat.
-    if (data.permissions !== undefined && data.permissions !== null) {
+    if (data.permissions !== undefined && data.permissions !== null && ours()) {
       await this.savePermissions(JSON.stringify(data.permissions));
     }
     // A back-end that rotates refresh tokens sends the next one; the old one may stop working.
-    if (typeof data.refreshToken === 'string' && data.refreshToken !== '' && refreshToken !== '') {
+    if (
+      typeof data.refreshToken === 'string' &&
+      data.refreshToken !== '' &&
+      refreshToken !== '' &&
+      ours()
+    ) {
       await writeAuth(this.db, AuthTag.refreshToken, data.refreshToken, this.logger);
     }
     return { success: true };

@@ -29,6 +29,10 @@ export const handleMessageInitialStatusEvent: PushHandler = async (engine, paylo
     engine.logger.debug('handleMessageInitialStatusEvent', 'malformed payload dropped');
     return;
   }
+  // The back-end has the send, whatever became of it: it is not sent again.
+  if (status === MessageStatus.sent || status === MessageStatus.failed) {
+    await engine.confirmSent(localId, uid);
+  }
   const ofThisRow = 'id = ? AND chatUid = ? AND direction = ?';
   if (status === MessageStatus.sent) {
     // Without the channel's id the row would stay indistinguishable from pending rows.
