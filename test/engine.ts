@@ -30,14 +30,23 @@ export class RecordingNotifier implements ChatNotifier {
 }
 
 /** An engine over `db` whose notices are collected as decoded objects. */
-export function engineFor(db: Databasehelper, options: { stream?: NoticePublisher } = {}) {
+export function engineFor(
+  db: Databasehelper,
+  options: { stream?: NoticePublisher; now?: () => number } = {},
+) {
   const stream = new ChangeStream();
   const notices: string[] = [];
   stream.listen((n) => notices.push(n));
   const socket = new OfflineSocket();
   const notifier = new RecordingNotifier();
   const createEngine = () =>
-    new MessagingController({ db, socket, stream: options.stream ?? stream, notifier });
+    new MessagingController({
+      db,
+      socket,
+      stream: options.stream ?? stream,
+      notifier,
+      now: options.now,
+    });
   const queue = new SerialQueue();
   const dispatch = createPushDispatcher({ handlers: pushHandlers, createEngine, queue });
   /** Dispatches one push event and waits until it is applied and its notices delivered. */

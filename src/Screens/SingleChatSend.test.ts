@@ -14,7 +14,6 @@ import { ChatModel } from '../model/ChatModel';
 import { quickReplyItems, quickReplySummary } from '../model/QuickReplyItem';
 import { QuickReplyModel } from '../model/QuickReplyModel';
 import { ReachabilityStream } from '../services/connectivity';
-import { setEngineClock } from '../services/handlers/common';
 import { ChangeStream, unheardStream } from '../services/messageStream';
 import { writeAuth } from '../services/settingsRows';
 import { StreamUpdate } from '../services/streamUpdate';
@@ -35,11 +34,8 @@ let warnings: string[];
 let chat: ChatModel;
 let waRow: number;
 let fbRow: number;
-let restoreEngineClock: () => void;
 
 beforeEach(async () => {
-  // The engine measures pushed times against the same clock as the screen.
-  restoreEngineClock = setEngineClock(() => NOW_MS);
   store = await openSignedInStore();
   await writeAuth(store.db, 'email', 'ben@x');
   await writeAuth(store.db, 'fcm_token', 'tok-1');
@@ -54,7 +50,6 @@ beforeEach(async () => {
   warnings = [];
 });
 afterEach(() => {
-  restoreEngineClock();
   store.close();
 });
 
@@ -506,7 +501,7 @@ describe('the messaging window', () => {
       const state = await open({ stream });
       await eventually(() => expect(state.sessionActive).toBe(false));
       const background = how === 'announced' ? stream : unheardStream;
-      await engineFor(store.db, { stream: background }).apply(
+      await engineFor(store.db, { stream: background, now: () => NOW_MS }).apply(
         'new_incoming_message',
         newMessagePayload({ mid: 'again', timestamp: NOW_MS / 1000 - 5 }),
       );

@@ -27,6 +27,8 @@ export interface EngineContext {
   /** Asks the outgoing queue to flush now (a message joined the queue while connected). */
   flushQueue?: () => void;
   logger?: Logger;
+  /** The device's clock in milliseconds, which pushed times are measured against. */
+  now?: () => number;
 }
 
 /** A row of `outgoing_waiting_queue`. */
@@ -76,6 +78,8 @@ export class MessagingController {
   readonly stream: NoticePublisher;
   readonly notifier: ChatNotifier;
   readonly logger: Logger;
+  /** Milliseconds since the epoch. */
+  readonly now: () => number;
   private readonly flushQueue: (() => void) | undefined;
 
   constructor(context: EngineContext) {
@@ -85,6 +89,7 @@ export class MessagingController {
     this.notifier = context.notifier;
     this.flushQueue = context.flushQueue;
     this.logger = context.logger ?? silentLogger;
+    this.now = context.now ?? Date.now;
   }
 
   /**
@@ -263,6 +268,7 @@ export class MessagingController {
             },
             flushQueue: this.flushQueue,
             logger: this.logger,
+            now: this.now,
           }),
         ),
       { session },

@@ -87,7 +87,11 @@ async function transferStoredChat(
 
 /** A chat newly assigned to this agent: stored without messages, announced and notified. */
 async function receiveTransferredChat(engine: MessagingController, chatData: Payload) {
-  const fields = readNewMessageFields(chatData, { mid: '', messageType: 'text', content: '' });
+  const fields = readNewMessageFields(chatData, engine.now(), {
+    mid: '',
+    messageType: 'text',
+    content: '',
+  });
   if (!fields) return;
   if ((await engine.chatVisibility(chatData)) !== 'visible') return;
   const keepArchived = await engine.keepArchived();

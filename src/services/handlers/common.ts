@@ -21,20 +21,6 @@ export { readInteger, readWholeSeconds } from '../../model/wholeNumbers';
 
 export const isText = (value: unknown): value is string => typeof value === 'string';
 
-let deviceClock: () => number = () => Date.now();
-
-/**
- * Replaces the device clock (milliseconds since the epoch) that the handlers
- * measure pushed times against; yields what puts the previous clock back.
- */
-export function setEngineClock(now: () => number): () => void {
-  const previous = deviceClock;
-  deviceClock = now;
-  return () => {
-    deviceClock = previous;
-  };
-}
-
 // No time in seconds reaches 10^11 before the year 5138: a larger one is in milliseconds.
 const MILLISECONDS_ABOVE = 1e11;
 const DAY_SECONDS = 86_400;
@@ -55,8 +41,8 @@ export function readEventTime(value: unknown): number | undefined {
  * chat's times never move back and it would otherwise stay first (and its
  * channel window open) until that time.
  */
-export function activityTime(seconds: number): number {
-  const now = Math.floor(deviceClock() / 1000);
+export function activityTime(seconds: number, nowMs: number): number {
+  const now = Math.floor(nowMs / 1000);
   return seconds > now + DAY_SECONDS ? now : seconds;
 }
 
@@ -90,13 +76,14 @@ export interface NewMessageFields {
 /** Reads a new-message payload (or a transfer's `chat_data`); undefined when a member is malformed. */
 export function readNewMessageFields(
   payload: Payload,
+  nowMs: number,
   defaults: { mid?: string; messageType?: string; content?: string } = {},
 ): NewMessageFields | undefined {
   const mid = payload.mid ?? defaults.mid;
   const messageType = payload.message_type ?? defaults.messageType;
   const content = payload.content ?? defaults.content;
   const time = readEventTime(payload.timestamp);
-  const timestamp = time === undefined ? undefined : activityTime(time);
+  const timestamp = time === undefined ? undefined : activityTime(time, nowMs);
   const { uid, identifier, name, business, channel_type, channel_id } = payload;
   const operatorEmail = asObject(payload.chat_operator)?.email;
   if (

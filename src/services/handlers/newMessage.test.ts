@@ -4,7 +4,6 @@ import { openSignedInStore, type TestStore } from '../../../test/store';
 import { readChatByUid, readChatPage } from '../../Page/chatListQuery';
 import { MessagingController } from '../Messaging';
 import { unheardStream } from '../messageStream';
-import { setEngineClock } from './common';
 
 let store: TestStore;
 beforeEach(async () => {
@@ -484,11 +483,8 @@ describe('messages that arrive out of order', () => {
 describe('pushed times', () => {
   const now = 1_800_000_000;
   const day = 86_400;
-  let restoreClock: () => void;
-  beforeEach(() => {
-    restoreClock = setEngineClock(() => now * 1000 + 456);
-  });
-  afterEach(() => restoreClock());
+  // The device's clock, which pushed times are measured against.
+  const clock = () => now * 1000 + 456;
 
   const sessionTimes = async () =>
     (await store.db.querySpecific('SELECT lastSeen FROM channel_session ORDER BY id')).map(
@@ -504,7 +500,10 @@ describe('pushed times', () => {
   ])(
     '%s: the chat, its channel session and the message take %i',
     async (_name, timestamp, seconds) => {
-      await engineFor(store.db).apply('new_incoming_message', newMessagePayload({ timestamp }));
+      await engineFor(store.db, { now: clock }).apply(
+        'new_incoming_message',
+        newMessagePayload({ timestamp }),
+      );
       expect((await chats())[0]?.lastSeen).toBe(seconds);
       expect(await sessionTimes()).toEqual([seconds]);
       expect((await messages())[0]?.timestamp).toBe(seconds);
@@ -512,7 +511,7 @@ describe('pushed times', () => {
   );
 
   it('a chat first given a time in milliseconds moves on with the next message', async () => {
-    const engine = engineFor(store.db);
+    const engine = engineFor(store.db, { now: clock });
     await engine.apply(
       'new_incoming_message',
       newMessagePayload({ mid: 'ms', timestamp: now * 1000 }),
@@ -538,7 +537,7 @@ describe('pushed times', () => {
       },
     ],
   ])("%s reads a new chat's time in milliseconds too", async (event, payload) => {
-    await engineFor(store.db).apply(event, payload);
+    await engineFor(store.db, { now: clock }).apply(event, payload);
     expect((await chats())[0]?.lastSeen).toBe(now);
   });
 });

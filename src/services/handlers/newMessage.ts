@@ -57,7 +57,7 @@ function messageRow<T extends string | number>(
 export const handleNewIncomingMessageEvent: PushHandler = async (engine, payload, { notify }) => {
   const body = MessagingController.decodePayload(payload);
   if (!body) return '';
-  const fields = readNewMessageFields(body);
+  const fields = readNewMessageFields(body, engine.now());
   if (!fields) {
     engine.logger.debug('handleNewIncomingMessageEvent', 'malformed payload dropped');
     return '';
@@ -140,7 +140,7 @@ export const handleNewIncomingMessageEvent: PushHandler = async (engine, payload
 export const handleNewOutgoingMessageEvent: PushHandler = async (engine, payload) => {
   const body = MessagingController.decodePayload(payload);
   if (!body) return;
-  const fields = readNewMessageFields(body);
+  const fields = readNewMessageFields(body, engine.now());
   if (!fields) {
     engine.logger.debug('handleNewOutgoingMessageEvent', 'malformed payload dropped');
     return;
