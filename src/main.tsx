@@ -21,7 +21,17 @@ import {
 import type { RootStackParamList } from './navigation/routes';
 import { platformTransition, slideTransition } from './navigation/transitions';
 import { LoginPage } from './Page/LoginPage';
-import { AgentListPage, ChannelPage, ChatProfile, SettingPage } from './Page/PlaceholderPages';
+import { appNotificationTaps } from './navigation/notificationTaps';
+import { ArchivedChat } from './Page/ArchivedChat';
+import { ArchivedChatSettings } from './Page/ArchivedChatSettings';
+import {
+  AgentListPage,
+  AllContactPage,
+  ChannelPage,
+  ChatProfile,
+  SearchContactPage,
+  SettingPage,
+} from './Page/PlaceholderPages';
 import { ImageViewPage } from './Page/ImageViewPage';
 import { SplashScreen } from './Page/SplashScreen';
 import { VideoPlayerPage } from './Page/VideoPlayerPage';
@@ -32,10 +42,7 @@ import { startApp } from './startup';
 import { appTheme } from './theme';
 import { ChatModel } from './model/ChatModel';
 import { SingleChat } from './Screens/SingleChat';
-import {
-  LocalNotifications,
-  type NotificationTapSubscription,
-} from './services/local_notification';
+import { LocalNotifications } from './services/local_notification';
 import { consoleLogger, describeError } from './services/logger';
 import { Streams } from './services/messageStream';
 import { SocketHelper } from './services/socket';
@@ -204,6 +211,9 @@ function ChatProfileRoute({
   return <ChatProfile chat={route.params.chat} />;
 }
 
+const ArchivedChatRoute = (): JSX.Element => <ArchivedChat />;
+const ArchivedChatSettingsRoute = (): JSX.Element => <ArchivedChatSettings />;
+
 /**
  * A tapped notification opens its chat as the launch notification does: over the
  * navigator's first page, with a fresh chat list once the chat closes.
@@ -222,16 +232,10 @@ async function openTappedChat(payload: string): Promise<void> {
 export function MyApp(): JSX.Element {
   useFonts({ Lato_400Regular, Lato_700Bold });
   useEffect(() => startApp(appServices()), []);
-  const taps = useRef<NotificationTapSubscription | undefined>(undefined);
-  useEffect(() => () => taps.current?.cancel(), []);
+  useEffect(() => () => appNotificationTaps.stop(), []);
   // Taps are taken once the navigator can open their chat; a tap held until then comes at once.
-  const listenToNotificationTaps = () => {
-    taps.current ??= LocalNotifications.onClickNotification.listen((payload) => {
-      openTappedChat(payload).catch((error: unknown) => {
-        consoleLogger.warn('openTappedChat', 'chat not opened', { error: describeError(error) });
-      });
-    });
-  };
+  // The chat lists share this one listener (they are handed over while a tapped chat is open).
+  const listenToNotificationTaps = () => appNotificationTaps.start(openTappedChat);
   return (
     <SafeAreaProvider>
       <PaperProvider theme={appTheme}>
@@ -259,6 +263,10 @@ export function MyApp(): JSX.Element {
               <Stack.Screen name="AgentListPage" component={AgentListPage} />
               <Stack.Screen name="ImageViewPage" component={ImageViewRoute} />
               <Stack.Screen name="VideoPlayerPage" component={VideoPlayerRoute} />
+              <Stack.Screen name="ArchivedChat" component={ArchivedChatRoute} />
+              <Stack.Screen name="ArchivedChatSettings" component={ArchivedChatSettingsRoute} />
+              <Stack.Screen name="SearchContactPage" component={SearchContactPage} />
+              <Stack.Screen name="AllContactPage" component={AllContactPage} />
               <Stack.Screen
                 name="SingleChat"
                 component={SingleChatRoute}

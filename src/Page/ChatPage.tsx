@@ -1,5 +1,6 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { useCallback, useMemo, type JSX } from 'react';
+import { StackActions } from '@react-navigation/native';
+import { useCallback, useMemo, useState, type JSX } from 'react';
 import {
   FlatList,
   Pressable,
@@ -10,28 +11,47 @@ import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
+import { Button, Dialog, FAB, Portal } from 'react-native-paper';
 
 import { CHAT_ROW_HEIGHT, CustomCard } from '../Components/ChatCard/CustomCard';
 import { LoadingView } from '../CustomUI/LoadingView';
 import { useViewState } from '../hooks/useViewState';
 import type { ChatModel } from '../model/ChatModel';
-import { pushForResult } from '../navigation/navigation';
+import { navigationRef, pushForResult } from '../navigation/navigation';
+import { appNotificationTaps } from '../navigation/notificationTaps';
 import { Databasehelper } from '../services/database_init';
 import { LocalNotifications } from '../services/local_notification';
+import { consoleLogger } from '../services/logger';
 import { Streams } from '../services/messageStream';
+import { DisplayToast } from '../services/Toast';
+import { PRIMARY_COLOR } from '../theme';
+import { selectionBarState } from './chatListActions';
+import { BarButton, BarIcon, NormalBar, PinIcon, SelectionBar } from './ChatListBars';
 import { _ChatPageState, type ChatPageDeps } from './ChatPageState';
 
 export const ARCHIVED_ENTRY_HEIGHT = 50;
 const SPACER_HEIGHT = 60;
 const BLUE_GREY = '#607D8B';
 
-export interface ChatPageProps {
-  /** The store, stream and notifier; the app's single instances by default. */
+/** The pages the list opens; each settles when its page closes. The app's routes by default. */
+export interface ChatPageRoutes {
+  /** Opens a chat and settles with its result. */
+  openChat: (chat: ChatModel) => Promise<boolean | undefined>;
+  openArchived: () => Promise<unknown>;
+  /** The contact search over every chat. */
+  openSearch: () => Promise<unknown>;
+  /** The contact list (the new-chat button). */
+  openContacts: () => Promise<unknown>;
+  openSettings: () => void;
+  /** After "Yes" in the sign-out dialog: the splash with its "Login" button replaces the list. */
+  showSplash: () => void;
+}
+
+export interface ChatPageProps extends Partial<ChatPageRoutes> {
+  /** The store, stream, notifier, taps and sign-out; the app's single instances by default. */
   deps?: ChatPageDeps;
-  /** Opens a chat and settles with its result; the conversation screen's route by default. */
-  openChat?: (chat: ChatModel) => Promise<boolean | undefined>;
-  /** Opens the archived list and settles when it closes. */
-  openArchived?: () => Promise<unknown>;
+  /** The app's sign-out, when `deps` are the defaults. */
+  signOut?: () => Promise<void>;
   now?: () => number;
 }
 
@@ -39,11 +59,28 @@ const defaultDeps = (): ChatPageDeps => ({
   db: Databasehelper.instance,
   stream: Streams.messageStream,
   notifier: LocalNotifications,
+  notificationTaps: appNotificationTaps,
+  showWarning: (text) => DisplayToast.showWarning(undefined, text),
+  logger: consoleLogger,
 });
 
-const defaultOpenChat = (chat: ChatModel) =>
-  pushForResult<boolean>('SingleChat', { chat: chat.toJson() });
-const defaultOpenArchived = () => pushForResult('ArchivedChat', {});
+const dispatch = (action: Parameters<typeof navigationRef.dispatch>[0]) => {
+  if (navigationRef.isReady()) navigationRef.dispatch(action);
+};
+
+export const appChatPageRoutes: ChatPageRoutes = {
+  openChat: (chat) => pushForResult<boolean>('SingleChat', { chat: chat.toJson() }),
+  openArchived: () => pushForResult('ArchivedChat', {}),
+  openSearch: () => pushForResult('SearchContactPage', { archivedOnly: false }),
+  openContacts: () => pushForResult('AllContactPage', {}),
+  openSettings: () => dispatch(StackActions.push('/setting')),
+  showSplash: () => dispatch(StackActions.replace('Splash')),
+};
+
+const MENU = [
+  { title: 'Settings', value: 'setting' },
+  { title: 'Logout', value: 'logout' },
+] as const;
 
 function ArchivedEntry({ onPress }: { onPress: () => void }): JSX.Element {
   return (
@@ -62,14 +99,16 @@ function ArchivedEntry({ onPress }: { onPress: () => void }): JSX.Element {
 }
 
 /** The chat list: pinned chats first, then the most recently active, updated live. */
-export function ChatPage({
-  deps,
-  openChat = defaultOpenChat,
-  openArchived = defaultOpenArchived,
-  now,
-}: ChatPageProps): JSX.Element {
-  const state = useViewState((onChange) => new _ChatPageState(deps ?? defaultDeps(), onChange));
-  const { chats, selected, isLoading } = state.view;
+export function ChatPage({ deps, signOut, now, ...routes }: ChatPageProps): JSX.Element {
+  const { openChat, openArchived, openSearch, openContacts, openSettings, showSplash } = {
+    ...appChatPageRoutes,
+    ...routes,
+  };
+  const state = useViewState(
+    (onChange) => new _ChatPageState(deps ?? { ...defaultDeps(), signOut }, onChange),
+  );
+  const { chats, selected, isLoading, selectionMode } = state.view;
+  const [dialogVisible, setDialogVisible] = useState(false);
 
   const onScroll = useCallback(
     ({ nativeEvent }: NativeSyntheticEvent<NativeScrollEvent>) => {
@@ -109,34 +148,144 @@ export function ChatPage({
     />
   );
 
-  if (isLoading) return <LoadingView kind="tile" />;
-  if (chats.length === 0) {
-    return (
+  const reloadAfter = (opened: Promise<unknown>) =>
+    void opened.finally(() => void state.getAllChats());
+
+  const bar = selectionMode ? (
+    <ChatListSelectionBar state={state} />
+  ) : (
+    <NormalBar
+      testIDPrefix="chat_list"
+      title="Chat"
+      actions={
+        <BarButton
+          testID="chat_list.search"
+          label="Search"
+          onPress={() => reloadAfter(openSearch())}
+        >
+          <BarIcon name="search" />
+        </BarButton>
+      }
+      menu={MENU}
+      onMenu={(value) => (value === 'setting' ? openSettings() : setDialogVisible(true))}
+    />
+  );
+
+  let body: JSX.Element;
+  if (isLoading) {
+    body = <LoadingView kind="tile" />;
+  } else if (chats.length === 0) {
+    body = (
       <View testID="chat_list" style={styles.fill}>
         <ArchivedEntry onPress={() => void onArchived()} />
       </View>
     );
+  } else {
+    body = (
+      <FlatList
+        testID="chat_list"
+        style={styles.fill}
+        data={chats}
+        extraData={selected}
+        keyExtractor={(chat) => chat.uid}
+        renderItem={renderItem}
+        getItemLayout={(_data, index) => ({
+          length: CHAT_ROW_HEIGHT,
+          offset: ARCHIVED_ENTRY_HEIGHT + CHAT_ROW_HEIGHT * index,
+          index,
+        })}
+        ListHeaderComponent={<ArchivedEntry onPress={() => void onArchived()} />}
+        ListFooterComponent={<View style={styles.spacer} />}
+        onScroll={onScroll}
+        scrollEventThrottle={16}
+        initialNumToRender={12}
+        windowSize={7}
+      />
+    );
   }
+
   return (
-    <FlatList
-      testID="chat_list"
-      style={styles.fill}
-      data={chats}
-      extraData={selected}
-      keyExtractor={(chat) => chat.uid}
-      renderItem={renderItem}
-      getItemLayout={(_data, index) => ({
-        length: CHAT_ROW_HEIGHT,
-        offset: ARCHIVED_ENTRY_HEIGHT + CHAT_ROW_HEIGHT * index,
-        index,
-      })}
-      ListHeaderComponent={<ArchivedEntry onPress={() => void onArchived()} />}
-      ListFooterComponent={<View style={styles.spacer} />}
-      onScroll={onScroll}
-      scrollEventThrottle={16}
-      initialNumToRender={12}
-      windowSize={7}
-    />
+    <View style={styles.fill}>
+      {bar}
+      {body}
+      <FAB
+        testID="chat_list.new_chat"
+        icon="chat"
+        color="#FFFFFF"
+        style={styles.fab}
+        accessibilityLabel="New chat"
+        onPress={() => reloadAfter(openContacts())}
+      />
+      <Portal>
+        <Dialog
+          visible={dialogVisible}
+          onDismiss={() => setDialogVisible(false)}
+          style={styles.dialog}
+        >
+          <Dialog.Title>Logout</Dialog.Title>
+          <Dialog.Content>
+            <Text>Logout will erase all the data from app?</Text>
+          </Dialog.Content>
+          <Dialog.Actions>
+            <Button testID="chat_list.logout.no" onPress={() => setDialogVisible(false)}>
+              No
+            </Button>
+            <Button
+              testID="chat_list.logout.yes"
+              onPress={() => {
+                void state.logout();
+                setDialogVisible(false);
+                showSplash();
+              }}
+            >
+              Yes
+            </Button>
+          </Dialog.Actions>
+        </Dialog>
+      </Portal>
+    </View>
+  );
+}
+
+/** The chat list's bar while chats are selected: pin, mute, archive, read or unread. */
+function ChatListSelectionBar({ state }: { state: _ChatPageState }): JSX.Element {
+  const { chats, selected } = state.view;
+  const { pins, mutes, marksRead } = selectionBarState(chats, selected);
+  return (
+    <SelectionBar
+      testIDPrefix="chat_list"
+      count={selected.length}
+      onBack={() => state.handleAppBar(false)}
+    >
+      <BarButton
+        testID="chat_list.selection.pin"
+        label={pins ? 'Pin' : 'Unpin'}
+        onPress={() => void state.handleChatEvent('pin')}
+      >
+        <PinIcon crossed={!pins} />
+      </BarButton>
+      <BarButton
+        testID="chat_list.selection.mute"
+        label={mutes ? 'Mute' : 'Unmute'}
+        onPress={() => void state.handleChatEvent('mute')}
+      >
+        {mutes ? <BarIcon name="volume-mute" size={32} /> : <BarIcon name="volume-up" size={28} />}
+      </BarButton>
+      <BarButton
+        testID="chat_list.selection.archive"
+        label="Archive"
+        onPress={() => void state.handleChatEvent('archive')}
+      >
+        <BarIcon name="archive" />
+      </BarButton>
+      <BarButton
+        testID="chat_list.selection.read"
+        label={marksRead ? 'Mark as read' : 'Mark as unread'}
+        onPress={() => void state.handleChatEvent('unread')}
+      >
+        <BarIcon name={marksRead ? 'mark-chat-read' : 'mark-chat-unread'} />
+      </BarButton>
+    </SelectionBar>
   );
 }
 
@@ -159,4 +308,6 @@ const styles = StyleSheet.create({
   },
   archivedText: { color: BLUE_GREY, fontSize: 15, fontWeight: '700' },
   spacer: { height: SPACER_HEIGHT },
+  fab: { position: 'absolute', right: 16, bottom: 16, backgroundColor: PRIMARY_COLOR },
+  dialog: { borderRadius: 15 },
 });

@@ -4,6 +4,7 @@ import { openSignedInStore, type TestStore } from '../../test/store';
 import { ChatModel, type ChatJson } from '../model/ChatModel';
 import { ChangeStream } from '../services/messageStream';
 import { StreamUpdate } from '../services/streamUpdate';
+import { ChatOpenHandOver, NotificationTapHub } from '../navigation/notificationTaps';
 import { _ChatPageState } from './ChatPageState';
 
 let store: TestStore;
@@ -375,5 +376,244 @@ describe('sortChats', () => {
     state.view = { ...state.view, chats: [make('x', 0, 5), make('y', 1, 1), make('z', 0, 9)] };
     state.sortChats();
     expect(uids()).toEqual(['y', 'z', 'x']);
+  });
+});
+
+describe('selection and bulk actions', () => {
+  const flags = async (uid: string) =>
+    (
+      await store.db.querySpecific(
+        'SELECT isPinned, mute, archivedChat, markedAsUnread, unread FROM chat WHERE uid = ?',
+        [uid],
+      )
+    )[0];
+  const idOf = (uid: string) => state.chats.find((chat) => chat.uid === uid)!.id;
+  const select = (...chatUids: string[]) => {
+    for (const uid of chatUids) state.toggleSelection(idOf(uid));
+  };
+  const warnings: string[] = [];
+  beforeEach(() => {
+    warnings.length = 0;
+    state = new _ChatPageState({
+      db: store.db,
+      stream,
+      notifier,
+      showWarning: (text) => warnings.push(text),
+    });
+  });
+
+  it('a toggle selects and deselects; the back arrow drops the selection', async () => {
+    await chatWithText('a', { lastSeen: 2 });
+    await chatWithText('b', { lastSeen: 1 });
+    await loaded();
+    select('a', 'b', 'a');
+    expect([state.view.selected, state.view.selectionMode]).toEqual([[idOf('b')], true]);
+    state.handleAppBar(false);
+    expect([state.view.selected, state.view.selectionMode]).toEqual([[], false]);
+  });
+
+  it.each([
+    ['4 pinned, 2 more refused', 4, ['u1', 'u2'], 'refused'],
+    ['3 pinned, 2 more pinned', 3, ['u1', 'u2'], 'pinned'],
+    ['a pinned and an unpinned chat both pinned', 5, ['p1', 'u1'], 'refused'],
+    ['a pinned and an unpinned chat, room left', 4, ['p1', 'u1'], 'pinned'],
+    ['only pinned chats are unpinned, even at 5', 5, ['p1'], 'unpinned'],
+  ])('pin: %s', async (_name, pinnedCount, picked, outcome) => {
+    for (let i = 1; i <= pinnedCount; i += 1)
+      await chatWithText(`p${i}`, { isPinned: 1, lastSeen: i });
+    await chatWithText('u1', { lastSeen: 100 });
+    await chatWithText('u2', { lastSeen: 90 });
+    await loaded();
+    select(...picked);
+    await state.handleChatEvent('pin');
+    const stored = await Promise.all(picked.map(async (uid) => (await flags(uid))?.isPinned));
+    if (outcome === 'refused') {
+      expect(warnings).toEqual(['Maximum 5 pins allowed']);
+      expect(state.view.selected).toHaveLength(picked.length);
+      expect(stored).toEqual(picked.map((uid) => (uid.startsWith('p') ? 1 : 0)));
+    } else {
+      expect(warnings).toEqual([]);
+      expect(state.view.selectionMode).toBe(false);
+      const value = outcome === 'pinned' ? 1 : 0;
+      expect(stored).toEqual(picked.map(() => value));
+      expect(picked.map((uid) => state.chats.find((c) => c.uid === uid)?.isPinned)).toEqual(
+        picked.map(() => value),
+      );
+      const pinnedFirst = uids().slice(0, state.chats.filter((chat) => chat.isPinned).length);
+      if (value === 1) expect(pinnedFirst).toEqual(expect.arrayContaining(picked));
+    }
+  });
+
+  it('counts pinned chats of the store that the list does not show', async () => {
+    for (let i = 1; i <= 4; i += 1)
+      await chatWithText(`hidden${i}`, { isPinned: 1, archivedChat: 1 });
+    await chatWithText('pinned', { isPinned: 1 });
+    await chatWithText('free');
+    await loaded();
+    select('free');
+    await state.handleChatEvent('pin');
+    expect(warnings).toEqual(['Maximum 5 pins allowed']);
+  });
+
+  it('two lists pinning at once never pass five pins', async () => {
+    for (let i = 1; i <= 4; i += 1) await chatWithText(`p${i}`, { isPinned: 1 });
+    await chatWithText('x');
+    await chatWithText('y');
+    await loaded();
+    const other = new _ChatPageState({
+      db: store.db,
+      stream,
+      notifier,
+      showWarning: (t) => warnings.push(t),
+    });
+    await other.getAllChats();
+    select('x');
+    other.toggleSelection(other.chats.find((chat) => chat.uid === 'y')!.id);
+    await Promise.all([state.handleChatEvent('pin'), other.handleChatEvent('pin')]);
+    const [row] = await store.db.querySpecific('SELECT COUNT(*) AS n FROM chat WHERE isPinned = 1');
+    expect(row?.n).toBe(5);
+    expect(warnings).toEqual(['Maximum 5 pins allowed']);
+    other.dispose();
+  });
+
+  it('acts only on selected chats still listed after a reload or a notice', async () => {
+    await chatWithText('kept', { lastSeen: 3 });
+    await chatWithText('archived-elsewhere', { lastSeen: 2 });
+    await chatWithText('transferred', { lastSeen: 1 });
+    await loaded();
+    select('kept', 'archived-elsewhere', 'transferred');
+    await store.db.querySpecific(
+      "UPDATE chat SET archivedChat = 1 WHERE uid = 'archived-elsewhere'",
+    );
+    await state.getAllChats();
+    stream.streamUpdates(StreamUpdate.removeChat('transferred'));
+    await settle();
+    expect(state.view.selected).toEqual([idOf('kept')]);
+    await state.handleChatEvent('mute');
+    expect((await flags('archived-elsewhere'))?.mute).toBe(0);
+    expect((await flags('transferred'))?.mute).toBe(0);
+    expect((await flags('kept'))?.mute).toBe(1);
+  });
+
+  it('passes the ids as bound parameters, one placeholder each', async () => {
+    await chatWithText('a');
+    await chatWithText('b');
+    await loaded();
+    const statements: { sql: string; args: readonly unknown[] }[] = [];
+    const query = store.db.querySpecific.bind(store.db);
+    jest.spyOn(store.db, 'querySpecific').mockImplementation((sql, args) => {
+      statements.push({ sql, args: args ?? [] });
+      return query(sql, args);
+    });
+    const ids = [idOf('a'), idOf('b')];
+    select('a', 'b');
+    await state.handleChatEvent('archive');
+    const update = statements.find((s) => s.sql.startsWith('UPDATE chat'))!;
+    expect(update.sql).toMatch(/WHERE id IN \(\?, \?\)$/);
+    expect([...update.args.slice(0, 2), ...[...update.args.slice(2)].sort()]).toEqual([
+      1,
+      0,
+      ...ids,
+    ]);
+  });
+
+  it.each([
+    ['mute: one unmuted chat mutes all', 'mute', [{ mute: 1 }, { mute: 0 }], 'mute', [1, 1]],
+    ['mute: only muted chats unmute', 'mute', [{ mute: 1 }, { mute: 1 }], 'mute', [0, 0]],
+    [
+      'read: a chat with unread messages marks all read',
+      'unread',
+      [{ unread: 3 }, { markedAsUnread: 1 }],
+      'markedAsUnread',
+      [0, 0],
+    ],
+    ['read: read chats are marked unread', 'unread', [{}, {}], 'markedAsUnread', [1, 1]],
+  ] as const)('%s', async (_name, action, rows, column, expected) => {
+    await chatWithText('a', { ...rows[0], lastSeen: 2 });
+    await chatWithText('b', { ...rows[1], lastSeen: 1 });
+    await loaded();
+    select('a', 'b');
+    await state.handleChatEvent(action);
+    expect([(await flags('a'))?.[column], (await flags('b'))?.[column]]).toEqual(expected);
+    expect(state.chats.map((chat) => chat[column])).toEqual(expected);
+    expect(state.view.selectionMode).toBe(false);
+    // Marking read leaves the unread count alone.
+    if (action === 'unread')
+      expect((await flags('a'))?.unread).toBe(rows[0] && 'unread' in rows[0] ? 3 : 0);
+  });
+
+  it('archiving removes the chats from the list and unpins them in the store', async () => {
+    await chatWithText('a', { isPinned: 1, lastSeen: 3 });
+    await chatWithText('b', { lastSeen: 2 });
+    await chatWithText('c', { lastSeen: 1 });
+    await loaded();
+    select('a', 'c');
+    await state.handleChatEvent('archive');
+    expect(uids()).toEqual(['b']);
+    expect(
+      [await flags('a'), await flags('c')].map((row) => [row?.archivedChat, row?.isPinned]),
+    ).toEqual([
+      [1, 0],
+      [1, 0],
+    ]);
+  });
+});
+
+describe('tapped notifications', () => {
+  const taps = new ChatOpenHandOver();
+  beforeEach(() => {
+    state = new _ChatPageState({
+      db: store.db,
+      stream,
+      notifier,
+      notificationTaps: new NotificationTapHub({
+        source: { listen: () => ({ cancel: () => undefined }) },
+        handOver: taps,
+      }),
+    });
+  });
+
+  it('hears nothing while a tapped chat is open, then listens once and reloads', async () => {
+    await chatWithText('listed');
+    await loaded();
+    let reopened: () => void = () => undefined;
+    const opening = taps.around(() => new Promise<void>((resolve) => (reopened = resolve)));
+    expect(stream.listenerCount).toBe(0);
+    // A chat that was open under the tap closes: its row's refresh must not subscribe.
+    state.refreshChat(0, 1, true);
+    stream.streamUpdates(StreamUpdate.transferredChat('ch-wa', record('tapped')));
+    await settle();
+    expect(uids()).toEqual(['listed']);
+    expect(notifier.shown).toEqual([]);
+    await chatWithText('stored-meanwhile', { lastSeen: 1900000000 });
+    reopened();
+    await opening;
+    await settle();
+    expect(stream.listenerCount).toBe(1);
+    expect(uids()).toEqual(['stored-meanwhile', 'listed']);
+  });
+
+  it('leaves the hand-over when it is disposed', async () => {
+    await loaded();
+    state.dispose();
+    await taps.around(async () => undefined);
+    expect(stream.listenerCount).toBe(0);
+  });
+});
+
+describe('logout', () => {
+  it('runs the app sign-out and survives its failure', async () => {
+    const calls: string[] = [];
+    state = new _ChatPageState({
+      db: store.db,
+      stream,
+      notifier,
+      signOut: async () => {
+        calls.push('signOut');
+        throw new Error('token not deleted');
+      },
+    });
+    await expect(state.logout()).resolves.toBeUndefined();
+    expect(calls).toEqual(['signOut']);
   });
 });

@@ -38,6 +38,16 @@ export function ChatProfile({ chat }: { chat: ChatJson }): JSX.Element {
   return <SimplePage title={chat.name} testID="chat_profile" />;
 }
 
+/** The contact search, until it is built: its route and bar only. */
+export function SearchContactPage(): JSX.Element {
+  return <SimplePage title="Search" testID="search_contact" />;
+}
+
+/** The contact list, until it is built: its route and bar only. */
+export function AllContactPage(): JSX.Element {
+  return <SimplePage title="Contacts" testID="all_contacts" />;
+}
+
 /** The agent list for a chat transfer, until it is built: its route and bar only. */
 export function AgentListPage(): JSX.Element {
   return <SimplePage title="Team" testID="agent_list" />;

@@ -1,7 +1,5 @@
 import { StackActions } from '@react-navigation/native';
 import type { JSX } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { Appbar } from 'react-native-paper';
 
 import { appServices } from '../appServices';
 import { useViewState } from '../hooks/useViewState';
@@ -12,19 +10,11 @@ import { SetupPage } from '../Page/InitSetup/Setup';
 import { SplashScreen } from '../Page/SplashScreen';
 import { onResume } from '../services/appLifecycle';
 import { SocketHelper } from '../services/socket';
-import { PRIMARY_COLOR } from '../theme';
 import { _HomeScreenState } from './HomeScreenState';
 
-/** The chat list with the app's plain "Chat" bar. */
+/** The chat list, with its own bar; its sign-out is the app's one. */
 export function ChatHome(): JSX.Element {
-  return (
-    <View style={styles.fill}>
-      <Appbar.Header style={styles.bar}>
-        <Appbar.Content title="Chat" color="#FFFFFF" />
-      </Appbar.Header>
-      <ChatPage />
-    </View>
-  );
+  return <ChatPage signOut={() => appServices().signOut()} />;
 }
 
 /** What a signed-in agent sees first: permissions, setup or the chat list. */
@@ -56,8 +46,3 @@ export function HomeScreen(): JSX.Element {
       return <SplashScreen showLogin={false} tagline={services.settings.tagline} />;
   }
 }
-
-const styles = StyleSheet.create({
-  fill: { flex: 1, backgroundColor: '#FFFFFF' },
-  bar: { backgroundColor: PRIMARY_COLOR },
-});

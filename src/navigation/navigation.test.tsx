@@ -12,6 +12,7 @@ import {
   setPageResult,
   settleClosedPages,
 } from './navigation';
+import { chatOpenHandOver } from './notificationTaps';
 import { isChatOnScreen } from './openChats';
 import type { RootStackParamList } from './routes';
 
@@ -116,5 +117,30 @@ describe('open chats', () => {
     await act(async () => opened);
     expect(routeNames()).toEqual(['ChatPage']);
     expect(navigationRef.getRootState()?.routes[0]?.key).not.toBe(listKey);
+  });
+  it('a chat routed while a routed chat is open replaces it and stays open; lists are handed over once', async () => {
+    render(<App />);
+    await screen.findByText('home');
+    const events: string[] = [];
+    const registration = chatOpenHandOver.register({
+      handOver: () => events.push('over'),
+      handBack: () => events.push('back'),
+    });
+    let first: Promise<void> = Promise.resolve();
+    let second: Promise<void> = Promise.resolve();
+    await act(async () => {
+      first = appChatRouter.openChatThenList(ChatModel.fromJson(chatJson({ uid: 'first' })));
+    });
+    await act(async () => {
+      second = appChatRouter.openChatThenList(ChatModel.fromJson(chatJson({ uid: 'second' })));
+    });
+    await act(async () => first);
+    expect(routeNames()).toEqual(['ChatPage', 'SingleChat']);
+    expect(isChatOnScreen('second')).toBe(true);
+    fireEvent.press(await screen.findByText('done'));
+    await act(async () => second);
+    expect(routeNames()).toEqual(['ChatPage']);
+    expect(events).toEqual(['over', 'over', 'back', 'back']);
+    registration.cancel();
   });
 });

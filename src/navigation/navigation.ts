@@ -7,6 +7,7 @@ import {
 
 import type { ChatModel } from '../model/ChatModel';
 import type { ChatRouter } from '../services/Messaging';
+import { chatOpenHandOver } from './notificationTaps';
 import { chatUidOf, readNavigationStateWith } from './openChats';
 import type { RootStackParamList, RouteName } from './routes';
 
@@ -82,6 +83,8 @@ export function pushForResult<T, R extends RouteName = RouteName>(
 /**
  * Opens a chat through the app's navigator over its first page (the pages above it
  * close first, as for a tapped notification), then puts a fresh chat list in its place.
+ * The chat lists are handed over meanwhile: none hears the change stream while the chat
+ * is open, and a list still there when it closes listens again and reloads.
  */
 export const appChatRouter: ChatRouter = {
   async openChatThenList(chat: ChatModel) {
@@ -89,8 +92,13 @@ export const appChatRouter: ChatRouter = {
     const state = navigationRef.getRootState();
     // The same chat asked for twice (a launch tap that also arrives as a tap) opens once.
     if (chatUidOf(state?.routes[state.index]) === chat.uid) return;
-    if ((state?.routes.length ?? 0) > 1) navigationRef.dispatch(StackActions.popToTop());
-    await pushForResult('SingleChat', { chat: chat.toJson(), transition: 'platform' });
-    if (navigationRef.isReady()) navigationRef.dispatch(StackActions.replace('ChatPage'));
+    await chatOpenHandOver.around(async () => {
+      if ((state?.routes.length ?? 0) > 1) navigationRef.dispatch(StackActions.popToTop());
+      await pushForResult('SingleChat', { chat: chat.toJson(), transition: 'platform' });
+      // A chat closed by the next one opening (a second tap) leaves the list to that one.
+      if (navigationRef.isReady() && navigationRef.getRootState()?.routes.length === 1) {
+        navigationRef.dispatch(StackActions.replace('ChatPage'));
+      }
+    });
   },
 };

@@ -19,6 +19,12 @@ export type RootStackParamList = {
   /** A video full screen; `isLocal` 1: `link` is a saved file. */
   VideoPlayerPage: { link: string; isLocal: number; resultId?: string };
   ArchivedChat: { resultId?: string } | undefined;
+  /** The archive setting page, opened from the archived list. */
+  ArchivedChatSettings: { resultId?: string } | undefined;
+  /** The contact search; `archivedOnly` limits its store search to archived chats. */
+  SearchContactPage: { archivedOnly: boolean; resultId?: string };
+  /** The contact list, opened by the chat list's new-chat button. */
+  AllContactPage: { resultId?: string } | undefined;
 };
 
 export type RouteName = keyof RootStackParamList;
