@@ -1,16 +1,6 @@
-import { useCallback, useMemo, type JSX } from 'react';
-import {
-  FlatList,
-  Pressable,
-  StyleSheet,
-  Text,
-  View,
-  type ListRenderItem,
-  type NativeScrollEvent,
-  type NativeSyntheticEvent,
-} from 'react-native';
+import type { JSX } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { CHAT_ROW_HEIGHT, CustomCard } from '../Components/ChatCard/CustomCard';
 import { LoadingView } from '../CustomUI/LoadingView';
 import { useViewState } from '../hooks/useViewState';
 import type { ChatModel } from '../model/ChatModel';
@@ -21,6 +11,7 @@ import { Streams } from '../services/messageStream';
 import { _ArchivedChatState, type ArchivedChatDeps } from './ArchivedChatState';
 import { selectionBarState } from './chatListActions';
 import { BarButton, BarIcon, NormalBar, SelectionBar } from './ChatListBars';
+import { ChatRows } from './ChatRows';
 
 export const KEEP_ARCHIVED_NOTE =
   'These chats stay archived when new messages are received. Tap to change';
@@ -29,7 +20,6 @@ export const UNARCHIVE_NOTE =
 export const NO_ARCHIVED_CHAT = 'No Active Chat Found';
 
 const NOTE_HEIGHT = 56;
-const SPACER_HEIGHT = 60;
 const BLUE_GREY = '#607D8B';
 
 /** The pages the archived list opens; each settles when its page closes. */
@@ -69,33 +59,8 @@ export function ArchivedChat({ deps, now, ...routes }: ArchivedChatProps): JSX.E
   const state = useViewState((onChange) => new _ArchivedChatState(deps ?? defaultDeps(), onChange));
   const { chats, selected, isLoading, selectionMode, keepArchived } = state.view;
 
-  const onScroll = useCallback(
-    ({ nativeEvent }: NativeSyntheticEvent<NativeScrollEvent>) => {
-      const { contentSize, contentOffset, layoutMeasurement } = nativeEvent;
-      void state._loadMoreChats(contentSize.height - contentOffset.y - layoutMeasurement.height);
-    },
-    [state],
-  );
   // The note follows the setting page's choice; the list is not reloaded.
   const onSettings = () => void openSettings().finally(() => void state._getArchivedSettings());
-  const subscription = useMemo(() => ({ cancel: () => state.cancelStream() }), [state]);
-  const onRefresh = useCallback(() => state.refreshChat(), [state]);
-
-  const renderItem: ListRenderItem<ChatModel> = ({ item, index }) => (
-    <CustomCard
-      chat={item}
-      index={index}
-      onRefresh={onRefresh}
-      subscription={subscription}
-      isSelected={selected.includes(item.id)}
-      onSelect={() => state.toggleSelection(item.id)}
-      selectedCount={selected.length}
-      openChat={openChat}
-      now={now}
-      testIDPrefix="archived"
-    />
-  );
-
   let bar: JSX.Element;
   if (selectionMode) {
     const { marksRead } = selectionBarState(chats, selected);
@@ -153,19 +118,10 @@ export function ArchivedChat({ deps, now, ...routes }: ArchivedChatProps): JSX.E
     );
   } else {
     body = (
-      <FlatList
+      <ChatRows
+        state={state}
         testID="archived"
-        style={styles.fill}
-        data={chats}
-        extraData={selected}
-        keyExtractor={(chat) => chat.uid}
-        renderItem={renderItem}
-        getItemLayout={(_data, index) => ({
-          length: CHAT_ROW_HEIGHT,
-          offset: NOTE_HEIGHT + CHAT_ROW_HEIGHT * index,
-          index,
-        })}
-        ListHeaderComponent={
+        header={
           <Pressable
             testID="archived.note"
             accessibilityRole="button"
@@ -177,11 +133,9 @@ export function ArchivedChat({ deps, now, ...routes }: ArchivedChatProps): JSX.E
             </Text>
           </Pressable>
         }
-        ListFooterComponent={<View style={styles.spacer} />}
-        onScroll={onScroll}
-        scrollEventThrottle={16}
-        initialNumToRender={12}
-        windowSize={7}
+        headerHeight={NOTE_HEIGHT}
+        openChat={openChat}
+        now={now}
       />
     );
   }
@@ -205,5 +159,4 @@ const styles = StyleSheet.create({
     borderBottomColor: '#BDBDBD',
   },
   noteText: { textAlign: 'center', color: BLUE_GREY, fontSize: 14 },
-  spacer: { height: SPACER_HEIGHT },
 });

@@ -1,19 +1,9 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { StackActions } from '@react-navigation/native';
-import { useCallback, useMemo, useState, type JSX } from 'react';
-import {
-  FlatList,
-  Pressable,
-  StyleSheet,
-  Text,
-  View,
-  type ListRenderItem,
-  type NativeScrollEvent,
-  type NativeSyntheticEvent,
-} from 'react-native';
+import { useCallback, useState, type JSX } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Button, Dialog, FAB, Portal } from 'react-native-paper';
 
-import { CHAT_ROW_HEIGHT, CustomCard } from '../Components/ChatCard/CustomCard';
 import { LoadingView } from '../CustomUI/LoadingView';
 import { useViewState } from '../hooks/useViewState';
 import type { ChatModel } from '../model/ChatModel';
@@ -28,9 +18,9 @@ import { PRIMARY_COLOR } from '../theme';
 import { selectionBarState } from './chatListActions';
 import { BarButton, BarIcon, NormalBar, PinIcon, SelectionBar } from './ChatListBars';
 import { _ChatPageState, type ChatPageDeps } from './ChatPageState';
+import { ChatRows } from './ChatRows';
 
 export const ARCHIVED_ENTRY_HEIGHT = 50;
-const SPACER_HEIGHT = 60;
 const BLUE_GREY = '#607D8B';
 
 /** The pages the list opens; each settles when its page closes. The app's routes by default. */
@@ -107,16 +97,8 @@ export function ChatPage({ deps, signOut, now, ...routes }: ChatPageProps): JSX.
   const state = useViewState(
     (onChange) => new _ChatPageState(deps ?? { ...defaultDeps(), signOut }, onChange),
   );
-  const { chats, selected, isLoading, selectionMode } = state.view;
+  const { chats, isLoading, selectionMode } = state.view;
   const [dialogVisible, setDialogVisible] = useState(false);
-
-  const onScroll = useCallback(
-    ({ nativeEvent }: NativeSyntheticEvent<NativeScrollEvent>) => {
-      const { contentSize, contentOffset, layoutMeasurement } = nativeEvent;
-      void state._loadMoreChats(contentSize.height - contentOffset.y - layoutMeasurement.height);
-    },
-    [state],
-  );
 
   const onArchived = useCallback(async () => {
     state.cancelStream();
@@ -124,29 +106,6 @@ export function ChatPage({ deps, signOut, now, ...routes }: ChatPageProps): JSX.
     state._setStreamListen();
     void state.getAllChats();
   }, [state, openArchived]);
-
-  // Rows cancel whatever subscription the page holds when they open a chat.
-  const subscription = useMemo(() => ({ cancel: () => state.cancelStream() }), [state]);
-
-  const onRefresh = useCallback(
-    (index: number, chatId: number, result: boolean) => state.refreshChat(index, chatId, result),
-    [state],
-  );
-
-  const renderItem: ListRenderItem<ChatModel> = ({ item, index }) => (
-    <CustomCard
-      chat={item}
-      index={index}
-      onRefresh={onRefresh}
-      subscription={subscription}
-      isSelected={selected.includes(item.id)}
-      onSelect={() => state.toggleSelection(item.id)}
-      selectedCount={selected.length}
-      openChat={openChat}
-      now={now}
-      testIDPrefix="chat_list"
-    />
-  );
 
   const reloadAfter = (opened: Promise<unknown>) =>
     void opened.finally(() => void state.getAllChats());
@@ -182,24 +141,13 @@ export function ChatPage({ deps, signOut, now, ...routes }: ChatPageProps): JSX.
     );
   } else {
     body = (
-      <FlatList
+      <ChatRows
+        state={state}
         testID="chat_list"
-        style={styles.fill}
-        data={chats}
-        extraData={selected}
-        keyExtractor={(chat) => chat.uid}
-        renderItem={renderItem}
-        getItemLayout={(_data, index) => ({
-          length: CHAT_ROW_HEIGHT,
-          offset: ARCHIVED_ENTRY_HEIGHT + CHAT_ROW_HEIGHT * index,
-          index,
-        })}
-        ListHeaderComponent={<ArchivedEntry onPress={() => void onArchived()} />}
-        ListFooterComponent={<View style={styles.spacer} />}
-        onScroll={onScroll}
-        scrollEventThrottle={16}
-        initialNumToRender={12}
-        windowSize={7}
+        header={<ArchivedEntry onPress={() => void onArchived()} />}
+        headerHeight={ARCHIVED_ENTRY_HEIGHT}
+        openChat={openChat}
+        now={now}
       />
     );
   }
@@ -307,7 +255,6 @@ const styles = StyleSheet.create({
     backgroundColor: 'transparent',
   },
   archivedText: { color: BLUE_GREY, fontSize: 15, fontWeight: '700' },
-  spacer: { height: SPACER_HEIGHT },
   fab: { position: 'absolute', right: 16, bottom: 16, backgroundColor: PRIMARY_COLOR },
   dialog: { borderRadius: 15 },
 });
