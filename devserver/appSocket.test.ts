@@ -315,12 +315,12 @@ describe('requests', () => {
 
   it('scripts an event that has no handler, which otherwise goes unanswered', async () => {
     await control(server, 'script', {
-      event: 'get agent list',
+      event: 'no such request',
       mode: 'reply',
       reply: { success: true, data: [] },
     });
     const app = await openSignedIn();
-    expect(await ask(app, 'get agent list', 2)).toEqual([{ success: true, data: [] }]);
+    expect(await ask(app, 'no such request', 2)).toEqual([{ success: true, data: [] }]);
   });
 
   it('forgets scripts on reset', async () => {

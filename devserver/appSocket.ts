@@ -5,6 +5,8 @@ import { tokenTag } from './log';
 import {
   isObject,
   parseChatActionRequest,
+  type ChatActionRequest,
+  type ChatEventPayload,
   parseSendMessagePayload,
   type RequestReply,
 } from './protocol';
@@ -299,6 +301,55 @@ export class AppSockets {
       action: request.action,
       uid: request.uid,
     });
+    if (request.action === 'assign_to_agent') this.onTransfer(request);
+  }
+
+  /**
+   * A chat handed to another agent: the back-end's data follows, and the devices of
+   * the agents it concerns (the one it left, the one it reached, the admins) hear
+   * "chat transfer" with the chat as it now stands.
+   */
+  private onTransfer(request: ChatActionRequest): void {
+    const { state } = this;
+    const email = isObject(request.agent) ? request.agent.email : undefined;
+    const chat = state.data.chats.find((candidate) => candidate.uid === request.uid);
+    const to = state.data.agents.find((agent) => agent.username === email);
+    if (!chat || !to) {
+      state.logger.warn('socket', 'transfer not applied', { uid: request.uid, known: !!chat });
+      return;
+    }
+    const from = chat.assignedTo;
+    chat.assignedTo = to.username;
+    const last = chat.messages.at(-1) ?? chat.history.at(-1);
+    const channelId = last?.channelId ?? state.data.channels[0]?._id ?? '';
+    const payload: ChatEventPayload = {
+      event: 'chat transfer',
+      uid: chat.uid,
+      chat_data: {
+        mid: last?.mid ?? '',
+        uid: chat.uid,
+        identifier: chat.identifier,
+        name: chat.name,
+        business: state.data.business.id,
+        channel_type:
+          state.data.channels.find((channel) => channel._id === channelId)?.meta.category ?? '',
+        channel_id: channelId,
+        message_type: last?.type ?? 'text',
+        timestamp: last?.timestamp ?? seconds(),
+        chat_operator: { email: to.username },
+      },
+    };
+    const concerned = (username: string) =>
+      username === from ||
+      username === to.username ||
+      state.data.agents.some((agent) => agent.username === username && agent.user_type === 'Admin');
+    const tokens = new Set<string>();
+    for (const connection of this.connections.values()) {
+      const { access, token } = connection;
+      if (access.state === 'valid' && token !== '' && concerned(access.username)) tokens.add(token);
+    }
+    for (const token of tokens) this.relay.pushEvent(token, 'chat_event', payload);
+    state.logger.info('socket', 'chat transferred', { uid: chat.uid, devices: tokens.size });
   }
 
   private onRequest(socket: Socket, connection: Connection, event: string, payload: unknown): void {

@@ -95,9 +95,25 @@ const fetchMessages: RequestHandler = (payload, { data, logger }) => {
   return reply;
 };
 
+/** One agent of a "get agent list" reply. */
+export interface AgentListEntry {
+  email: string;
+  profile: { name: string; image: string };
+}
+
+/** "get agent list": every agent of the business, the one asking included. */
+const getAgentList: RequestHandler = (_payload, { data }) => {
+  const agents: AgentListEntry[] = data.agents.map((agent) => ({
+    email: agent.username,
+    profile: { name: agent.name, image: agent.profile_pic },
+  }));
+  return { success: true, agents };
+};
+
 export const REQUESTS: ReadonlyMap<string, RequestDefinition> = new Map<string, RequestDefinition>([
   ['list all channels', { handle: listAllChannels, failureKeys: (error) => ({ data: error }) }],
   ['fetch messages', { handle: fetchMessages }],
+  ['get agent list', { handle: getAgentList }],
 ]);
 
 /** The reply of a request that failed at the back-end (a scripted failure, a handler's bug). */

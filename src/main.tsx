@@ -24,8 +24,8 @@ import { LoginPage } from './Page/LoginPage';
 import { appNotificationTaps } from './navigation/notificationTaps';
 import { ArchivedChat } from './Page/ArchivedChat';
 import { ArchivedChatSettings } from './Page/ArchivedChatSettings';
+import { AgentListPage } from './Page/AgentListPage';
 import {
-  AgentListPage,
   AllContactPage,
   ChannelPage,
   ChatProfile,
@@ -211,6 +211,28 @@ function ChatProfileRoute({
   return <ChatProfile chat={route.params.chat} />;
 }
 
+function AgentListRoute({
+  route,
+  navigation,
+}: StackScreenProps<RootStackParamList, 'AgentListPage'>): JSX.Element {
+  const [chat] = useState(() => ChatModel.fromJson(route.params.chat));
+  const back = () => {
+    if (navigation.canGoBack()) navigation.goBack();
+  };
+  return (
+    <AgentListPage
+      chat={chat}
+      onBack={back}
+      deps={{
+        db: appServices().db,
+        socket: SocketHelper.socket,
+        showSnack: (text) => showSnackBar(CustomSnackBar.textOnly(text)),
+        close: back,
+      }}
+    />
+  );
+}
+
 const ArchivedChatRoute = (): JSX.Element => <ArchivedChat />;
 const ArchivedChatSettingsRoute = (): JSX.Element => <ArchivedChatSettings />;
 
@@ -260,7 +282,7 @@ export function MyApp(): JSX.Element {
               <Stack.Screen name="/channel" component={ChannelPage} options={platformTransition} />
               <Stack.Screen name="ChatPage" component={ChatHome} options={platformTransition} />
               <Stack.Screen name="ChatProfile" component={ChatProfileRoute} />
-              <Stack.Screen name="AgentListPage" component={AgentListPage} />
+              <Stack.Screen name="AgentListPage" component={AgentListRoute} />
               <Stack.Screen name="ImageViewPage" component={ImageViewRoute} />
               <Stack.Screen name="VideoPlayerPage" component={VideoPlayerRoute} />
               <Stack.Screen name="ArchivedChat" component={ArchivedChatRoute} />

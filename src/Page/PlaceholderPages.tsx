@@ -48,11 +48,6 @@ export function AllContactPage(): JSX.Element {
   return <SimplePage title="Contacts" testID="all_contacts" />;
 }
 
-/** The agent list for a chat transfer, until it is built: its route and bar only. */
-export function AgentListPage(): JSX.Element {
-  return <SimplePage title="Team" testID="agent_list" />;
-}
-
 const styles = StyleSheet.create({
   fill: { flex: 1, backgroundColor: '#FFFFFF' },
   bar: { backgroundColor: PRIMARY_COLOR },

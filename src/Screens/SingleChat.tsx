@@ -1,12 +1,13 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { useFocusEffect } from '@react-navigation/native';
-import { useCallback, useRef, type JSX } from 'react';
+import { useCallback, useRef, useState, type JSX } from 'react';
 import {
   BackHandler,
   FlatList,
   Keyboard,
   ImageBackground,
   Pressable,
+  ScrollView,
   StyleSheet,
   Text,
   View,
@@ -16,7 +17,7 @@ import {
   type NativeSyntheticEvent,
   type TextInput,
 } from 'react-native';
-import { Appbar } from 'react-native-paper';
+import { Appbar, Button, Dialog, Menu, Portal } from 'react-native-paper';
 
 import { CustomButton } from '../Components/Common/Button';
 import { AttachmentSheet, ChannelSheet, WaitingPopup } from '../Components/Composer/ChatSheets';
@@ -36,6 +37,7 @@ import type { MessageModel } from '../model/MessageModel';
 import { CustomHelper } from '../services/Util';
 import { PRIMARY_COLOR } from '../theme';
 import { _SingleChatState, type SingleChatDeps } from './SingleChatState';
+import type { MenuEntry } from './singleChatActions';
 
 const WALLPAPERS: Readonly<Record<string, number>> = {
   'assets/wallpapers/9.jpg': require('../../assets/wallpapers/9.jpg') as number,
@@ -62,6 +64,7 @@ export function SingleChat({
   const { height } = useWindowDimensions();
   const list = useRef<FlatList<MessageModel>>(null);
   const input = useRef<TextInput>(null);
+  const [menu, setMenu] = useState<MenuEntry[] | undefined>(undefined);
 
   // The device's back action, while this screen is the one shown.
   useFocusEffect(
@@ -174,6 +177,34 @@ export function SingleChat({
         >
           <MaterialIcons name="support-agent" size={26} color="#FFFFFF" />
         </Pressable>
+        <Menu
+          visible={menu !== undefined}
+          onDismiss={() => setMenu(undefined)}
+          contentStyle={styles.menu}
+          anchor={
+            <Appbar.Action
+              testID="single_chat.menu"
+              icon="dots-vertical"
+              color="#FFFFFF"
+              containerColor="transparent"
+              accessibilityLabel="Menu"
+              onPress={() => setMenu(state.menu())}
+            />
+          }
+        >
+          {(menu ?? []).map((entry) => (
+            <Menu.Item
+              key={entry.value}
+              testID={`single_chat.menu.${entry.value}`}
+              title={entry.label}
+              style={styles.menuItem}
+              onPress={() => {
+                setMenu(undefined);
+                void state.chooseMenuEntry(entry.value);
+              }}
+            />
+          ))}
+        </Menu>
       </Appbar.Header>
       <View style={styles.body}>
         <MediaServicesProvider value={mediaServices}>
@@ -240,6 +271,28 @@ export function SingleChat({
         onClose={() => state.closeTopmost()}
       />
       <WaitingPopup visible={state.isUploading} onClose={() => state.closeWaiting()} />
+      <Portal>
+        <Dialog
+          visible={state.dialog !== undefined}
+          onDismiss={() => state.dialog?.answer(false)}
+          style={styles.dialog}
+        >
+          <Dialog.Title>{state.dialog?.title}</Dialog.Title>
+          <Dialog.ScrollArea>
+            <ScrollView>
+              <Text style={styles.dialogText}>{state.dialog?.text}</Text>
+            </ScrollView>
+          </Dialog.ScrollArea>
+          <Dialog.Actions>
+            <Button testID="single_chat.dialog.no" onPress={() => state.dialog?.answer(false)}>
+              No
+            </Button>
+            <Button testID="single_chat.dialog.yes" onPress={() => state.dialog?.answer(true)}>
+              Yes
+            </Button>
+          </Dialog.Actions>
+        </Dialog>
+      </Portal>
     </ImageBackground>
   );
 }
@@ -262,7 +315,11 @@ const styles = StyleSheet.create({
   titleArea: { flex: 1, marginLeft: 6, justifyContent: 'center' },
   title: { color: '#FFFFFF', fontSize: 18.5, fontWeight: '700' },
   subtitle: { color: '#FFFFFF', fontSize: 14 },
-  agentIcon: { padding: 8, marginRight: 10 },
+  agentIcon: { padding: 8 },
+  menu: { borderRadius: 15 },
+  menuItem: { height: 48 },
+  dialog: { borderRadius: 16 },
+  dialogText: { fontSize: 16, paddingVertical: 12 },
   loadMore: { alignItems: 'center' },
   loadMoreButton: { width: 150, marginTop: 10 },
   topSpacer: { height: 40 },

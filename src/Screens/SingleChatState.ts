@@ -15,12 +15,7 @@ import type { Row } from '../services/db/driver';
 import { readWholeSeconds } from '../services/handlers/common';
 import { describeError, silentLogger, type Logger } from '../services/logger';
 import { MessageStatus, MessageType, STATUS_NOT_FROM } from '../services/MessageTypes';
-import {
-  MessagingController,
-  QueueEvent,
-  QueueStatus,
-  type ChatNotifier,
-} from '../services/Messaging';
+import { MessagingController, type ChatNotifier } from '../services/Messaging';
 import type { ChangeStream, Subscription } from '../services/messageStream';
 import { readMeta } from '../services/settingsRows';
 import { NoticeType, readNotice } from '../services/streamUpdate';
@@ -37,6 +32,15 @@ import {
   type SendRequest,
   type SendType,
 } from './composer';
+import {
+  CONFIRMATIONS,
+  LOAD_PREVIOUS,
+  applyChatAction,
+  chatEventRow,
+  menuEntries,
+  type ChatAction,
+  type MenuEntry,
+} from './singleChatActions';
 import { readInitStatus, readMessageStatus, readQueueStatus } from './singleChatNotices';
 import { QUICK_REPLY_SEARCH_SQL, startsWithPattern } from './singleChatQuickReplies';
 import {
@@ -76,6 +80,13 @@ export type MediaKind = 'image' | 'video' | 'audio' | 'document';
 
 /** The sheets that open over the screen, newest last. */
 export type ChatSheet = 'attachment' | 'channel';
+
+/** The confirmation shown over the screen; `answer` closes it. */
+export interface ChatDialog {
+  title: string;
+  text: string;
+  answer: (yes: boolean) => void;
+}
 
 /** The pages the app bar opens for the chat. */
 export type ChatSidePage = 'ChatProfile' | 'AgentListPage';
@@ -193,6 +204,8 @@ export class _SingleChatState implements ViewState {
   composerSelection: { start: number; end: number } | undefined;
   /** Sheets open over the screen, the topmost last. */
   sheets: ChatSheet[] = [];
+  /** The confirmation of a menu action, while it is shown. */
+  dialog: ChatDialog | undefined;
 
   readonly chat: ChatModel;
   private readonly deps: SingleChatDeps;
@@ -660,15 +673,7 @@ export class _SingleChatState implements ViewState {
   /** A chat action for the back-end, as a row of the outgoing queue that the flush sends. */
   private async queueChatEvent(action: string, payload: Record<string, unknown>): Promise<void> {
     await this.engine().createQueue();
-    await this.deps.db.insert(
-      {
-        event: QueueEvent.chatEvent,
-        action,
-        payload: JSON.stringify(payload),
-        status: QueueStatus.waiting,
-      },
-      'outgoing_waiting_queue',
-    );
+    await this.deps.db.insert(chatEventRow(action, payload), 'outgoing_waiting_queue');
   }
 
   private engine(): MessagingController {
@@ -873,6 +878,82 @@ export class _SingleChatState implements ViewState {
     this.sendMessage(contactRequest(contact), 'contacts');
   }
 
+  // -------------------------------------------------------------- menu
+
+  /** The popup menu's entries, built each time it opens. */
+  menu(): MenuEntry[] {
+    return menuEntries(this.chat, this.messages.length > 0);
+  }
+
+  /** A menu entry: clearing and deleting ask first, the others run at once. */
+  async chooseMenuEntry(action: ChatAction): Promise<void> {
+    const confirmation = CONFIRMATIONS[action];
+    if (!confirmation) {
+      await this.handleChatEvent(action);
+      return;
+    }
+    await this.showBackButtonDialog(
+      confirmation.title,
+      confirmation.text,
+      (chosen) => this.handleChatEvent(chosen),
+      action,
+    );
+  }
+
+  /**
+   * Shows the confirmation; resolves when it closes. "Yes" starts the callback and
+   * closes the dialog at once, so what the callback closes later is this screen.
+   */
+  showBackButtonDialog<T>(
+    title: string,
+    text: string,
+    callback: (argument: T) => Promise<void>,
+    argument: T,
+  ): Promise<void> {
+    this.dialog?.answer(false);
+    return new Promise<void>((resolve) => {
+      const dialog: ChatDialog = {
+        title,
+        text,
+        answer: (yes) => {
+          if (this.dialog !== dialog) return;
+          this.dialog = undefined;
+          if (yes) void callback(argument);
+          this.rebuild();
+          resolve();
+        },
+      };
+      this.dialog = dialog;
+      this.rebuild();
+    });
+  }
+
+  /**
+   * One chat action: its queue row and its store changes are written together, then
+   * the screen closes with true; loading older messages keeps it open. When nothing
+   * could be written the agent is told and the screen stays as it was.
+   */
+  async handleChatEvent(action: ChatAction): Promise<void> {
+    await this.engine().createQueue();
+    const written = await applyChatAction(this.deps.db, action, this.chat);
+    if (this.disposed) return;
+    if (written && this.deps.socket.connected) this.deps.flushQueue?.();
+    if (action === LOAD_PREVIOUS) {
+      // The request goes even so: only the back-end's note of it was lost.
+      if (!written) this.logger.warn('_SingleChatState.handleChatEvent', 'not queued', { action });
+      await this.requestOlderMessages();
+      return;
+    }
+    if (!written) {
+      this.logger.warn('_SingleChatState.handleChatEvent', 'nothing written', { action });
+      this.deps.showSnack(SOMETHING_WENT_WRONG);
+      return;
+    }
+    this.markChanged();
+    this.rebuild();
+    this.deps.close(this.chatChanged);
+  }
+
   // -------------------------------------------------------------- app bar
 
   /** The title: the chat's profile; what it closes with is not used. */
@@ -1063,10 +1144,14 @@ export class _SingleChatState implements ViewState {
     this.stops.push(() => this.deps.socket.off('fetch messages', handler));
   }
 
-  /** "Load More": queues the action, then asks the back-end for older messages. */
+  /** "Load More": the menu's "Load Old Messages". */
   async loadPreviousMessages(): Promise<void> {
+    await this.handleChatEvent(LOAD_PREVIOUS);
+  }
+
+  /** Asks the back-end for messages older than the oldest stored; one request at a time. */
+  private async requestOlderMessages(): Promise<void> {
     const { db, socket } = this.deps;
-    await this.queueChatEvent('load_previous_message', { uid: this.chat.uid });
     if (!socket.connected || this.isFetchingOld || this.disposed) return;
     const timestamp = (await oldestTimestamp(db, this.chat.uid)) ?? this.now() / 1000;
     if (!socket.connected || this.isFetchingOld || this.disposed) return;
