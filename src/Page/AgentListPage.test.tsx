@@ -1,3 +1,4 @@
+import { MaterialIcons } from '@expo/vector-icons';
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -11,6 +12,9 @@ const metrics = {
   frame: { x: 0, y: 0, width: 412, height: 860 },
   insets: { top: 0, left: 0, right: 0, bottom: 0 },
 };
+
+// Until its font is loaded an icon draws nothing that a test can find.
+beforeAll(() => MaterialIcons.loadFont());
 
 let store: TestStore;
 let socket: HandSocket;
