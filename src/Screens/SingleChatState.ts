@@ -7,26 +7,18 @@ import { quickReplyItems, type QuickReplyItem } from '../model/QuickReplyItem';
 import { QuickReplyModel } from '../model/QuickReplyModel';
 import { TemplateModel } from '../model/TemplateModel';
 import { AuthTag } from '../services/authKeys';
-import type { ChatMediaFile } from '../services/chatMediaFile';
 import { ChatDBOps } from '../services/chatDBOps';
-import type { ReachabilityStream } from '../services/connectivity';
-import type { Databasehelper } from '../services/database_init';
 import type { Row } from '../services/db/driver';
-import { readWholeSeconds } from '../services/handlers/common';
 import { describeError, silentLogger, type Logger } from '../services/logger';
-import { MessageStatus, MessageType, STATUS_NOT_FROM } from '../services/MessageTypes';
-import { MessagingController, type ChatNotifier } from '../services/Messaging';
-import type { ChangeStream, Subscription } from '../services/messageStream';
+import { MessagingController } from '../services/Messaging';
+import type { Subscription } from '../services/messageStream';
 import { readMeta } from '../services/settingsRows';
 import { NoticeType, readNotice } from '../services/streamUpdate';
 import {
-  MEDIA_TYPES,
   applyQuickReply,
   contactRequest,
-  outgoingContent,
   quickReplySend,
   quickReplyTrigger,
-  sendPayload,
   windowOpen,
   type PickedContact,
   type SendRequest,
@@ -41,14 +33,28 @@ import {
   type ChatAction,
   type MenuEntry,
 } from './singleChatActions';
-import { readInitStatus, readMessageStatus, readQueueStatus } from './singleChatNotices';
-import { QUICK_REPLY_SEARCH_SQL, startsWithPattern } from './singleChatQuickReplies';
+import { requestOlderMessages, takeHistoryReply } from './singleChatHistory';
 import {
-  MESSAGES_PAGE_SIZE,
-  appendOlder,
-  mergeNewest,
-  oldestTimestamp,
-} from './singleChatTimeline';
+  addNewest,
+  onInitStatus,
+  onMessageStatus,
+  onNewMessage,
+  onQueueStatus,
+} from './singleChatNoticeHandlers';
+import type { ChatDialog, ChatSheet, SingleChatDeps } from './singleChatDeps';
+import {
+  CLOSING_EVENTS,
+  MESSAGE_PAGE_SQL,
+  PLACEHOLDER_CHANNEL,
+  asRecord,
+  channelOf,
+  quickReplyOf,
+  templateOf,
+  text,
+} from './singleChatRows';
+import * as sending from './singleChatSend';
+import { QUICK_REPLY_SEARCH_SQL, startsWithPattern } from './singleChatQuickReplies';
+import { MESSAGES_PAGE_SIZE, appendOlder, mergeNewest } from './singleChatTimeline';
 
 export const DEFAULT_WALLPAPER = 'assets/wallpapers/9.jpg';
 export { MESSAGES_PAGE_SIZE };
@@ -56,120 +62,15 @@ export const FETCH_OLD_TIMEOUT_MS = 30_000;
 export const TRY_AGAIN = 'Kindly try again after sometime';
 export const SOMETHING_WENT_WRONG = 'Something went wrong';
 
-/** The part of the shared socket the chat screen uses. */
-export interface ChatSocket {
-  readonly connected: boolean;
-  emit(event: string, ...args: unknown[]): unknown;
-  on(event: string, handler: (reply: unknown) => void): unknown;
-  off(event: string, handler: (reply: unknown) => void): unknown;
-}
-
-export interface ChatMedia {
-  /** One photo from the camera; undefined when the agent cancels. */
-  takePhoto(): Promise<ChatMediaFile | undefined>;
-  /** Stores the file in the object store and answers its public link. */
-  uploadFile(kind: MediaKind, file: ChatMediaFile): Promise<string>;
-  /** Copies the file into the kind's media folder. */
-  saveLocalMedia(
-    kind: MediaKind,
-    file: ChatMediaFile,
-  ): Promise<{ success: boolean; path?: string }>;
-}
-
-export type MediaKind = 'image' | 'video' | 'audio' | 'document';
-
-/** The sheets that open over the screen, newest last. */
-export type ChatSheet = 'attachment' | 'channel';
-
-/** The confirmation shown over the screen; `answer` closes it. */
-export interface ChatDialog {
-  title: string;
-  text: string;
-  answer: (yes: boolean) => void;
-}
-
-/** The pages the app bar opens for the chat. */
-export type ChatSidePage = 'ChatProfile' | 'AgentListPage';
-
-export interface SingleChatDeps {
-  db: Databasehelper;
-  socket: ChatSocket;
-  stream: ChangeStream;
-  notifier: ChatNotifier;
-  connectivity: ReachabilityStream;
-  /** Closes the screen with a result, or without one (a chat event closed the chat). */
-  close: (result?: boolean) => void;
-  /** Shows a short message at the bottom (the snack bar). */
-  showSnack: (text: string) => void;
-  /** Told once when the chat first changes (the result a back action closes with). */
-  onChatChanged?: () => void;
-  /** Pushes a page opened from the app bar; resolves when that page has closed. */
-  openPage: (page: ChatSidePage) => Promise<unknown>;
-  /** The red toast at the top of the screen. */
-  showWarning: (text: string) => void;
-  /** Whether the network is reachable now; the on-line flag starts from it. */
-  isReachable?: () => boolean;
-  /** Asks the outgoing queue to flush at once (a message queued while connected). */
-  flushQueue?: () => void;
-  /** The camera, the object store and the device's media folders. */
-  media?: ChatMedia;
-  /** Opens the quick-reply editor (the sheet's pencil). */
-  openQuickReplies?: () => Promise<unknown>;
-  now?: () => number;
-  logger?: Logger;
-  fetchTimeoutMs?: number;
-}
-
-const MESSAGE_PAGE_SQL = `SELECT message.id AS id, message.serverId AS serverId, message.messageId AS messageId,
-  message.channelRowId AS channelRowId, message.chatRowId AS chatRowId, message.templateRowId AS templateRowId,
-  message.chatUid AS chatUid, message.business AS business, message.direction AS direction,
-  message.status AS status, message.type AS type, message.content AS content, message.path AS path,
-  message.isMediaLocal AS isMediaLocal, message.timestamp AS timestamp, message.sent AS sent,
-  message.delivered AS delivered, message."read" AS "read", message.senderName AS senderName,
-  message.viaBot AS viaBot, message.bookmark AS bookmark, message.viaBroadcast AS viaBroadcast,
-  message.viaAPI AS viaAPI, channel.channelId AS channelId, channel.category AS channelType
-FROM message LEFT OUTER JOIN channel ON message.channelRowId = channel.id
-WHERE message.chatRowId = ?
-ORDER BY message.timestamp DESC
-LIMIT ? OFFSET ?`;
-
-const PLACEHOLDER_CHANNEL = (): ChannelModel =>
-  new ChannelModel({
-    id: 1,
-    channelId: '',
-    business: '',
-    apiKey: '',
-    category: '',
-    name: '',
-    variables: '',
-    channelMeta: '',
-    createdOn: 0,
-    active: 0,
-    localActive: 1,
-  });
-
-const TIME_COLUMN: Readonly<Record<number, 'sent' | 'delivered' | 'read'>> = {
-  [MessageStatus.sent]: 'sent',
-  [MessageStatus.delivered]: 'delivered',
-  [MessageStatus.read]: 'read',
-};
-
-const CLOSING_EVENTS = [
-  'clear chat',
-  'mark as unread',
-  'delete chat',
-  'mark as done',
-  'close chat',
-];
-
-const asRecord = (value: unknown): Record<string, unknown> | undefined =>
-  typeof value === 'object' && value !== null && !Array.isArray(value)
-    ? (value as Record<string, unknown>)
-    : undefined;
-const int = (value: unknown): number | undefined =>
-  Number.isInteger(value) ? (value as number) : undefined;
-const text = (value: unknown): string | undefined =>
-  typeof value === 'string' ? value : undefined;
+export type {
+  ChatDialog,
+  ChatMedia,
+  ChatSheet,
+  ChatSidePage,
+  ChatSocket,
+  MediaKind,
+  SingleChatDeps,
+} from './singleChatDeps';
 
 /**
  * The chat screen's state: the timeline of one chat from the store, kept up to
@@ -208,16 +109,17 @@ export class _SingleChatState implements ViewState {
   dialog: ChatDialog | undefined;
 
   readonly chat: ChatModel;
-  private readonly deps: SingleChatDeps;
-  private readonly logger: Logger;
+  // Shared with the modules beside the class (sending, history, notices); not for views.
+  readonly deps: SingleChatDeps;
+  readonly logger: Logger;
   private readonly onChange: () => void;
-  private readonly now: () => number;
-  private disposed = false;
-  private stops: (() => void)[] = [];
-  private fetchTimer: ReturnType<typeof setTimeout> | undefined;
-  private storingReply = false;
+  readonly now: () => number;
+  disposed = false;
+  stops: (() => void)[] = [];
+  fetchTimer: ReturnType<typeof setTimeout> | undefined;
+  storingReply = false;
   /** Grows each time the timeline starts again from the newest page. */
-  private timelineEpoch = 0;
+  timelineEpoch = 0;
   private quickReplyRead = 0;
 
   constructor(chat: ChatModel, deps: SingleChatDeps, onChange: () => void = () => undefined) {
@@ -234,7 +136,7 @@ export class _SingleChatState implements ViewState {
     this.chatChanged = true;
   }
 
-  private rebuild(): void {
+  rebuild(): void {
     if (!this.disposed) this.onChange();
   }
 
@@ -341,22 +243,7 @@ export class _SingleChatState implements ViewState {
     const rows = await this.deps.db.querySpecific('SELECT * FROM template WHERE channelRowId = ?', [
       channelRowId,
     ]);
-    this.templates = rows.flatMap((row) =>
-      [row.category, row.name, row.language, row.components, row.input, row.json].every(
-        (v) => typeof v === 'string',
-      )
-        ? [
-            new TemplateModel({
-              category: row.category as string,
-              name: row.name as string,
-              language: row.language as string,
-              components: row.components as string,
-              input: row.input as string,
-              json: row.json as string,
-            }),
-          ]
-        : [],
-    );
+    this.templates = rows.flatMap((row) => templateOf(row) ?? []);
     this.rebuild();
   }
 
@@ -660,7 +547,7 @@ export class _SingleChatState implements ViewState {
   // -------------------------------------------------------------- sending
 
   /** Gives the payload to the engine (sent now or queued) without waiting for it. */
-  private handOver(payload: Record<string, unknown>, from: string): void {
+  handOver(payload: Record<string, unknown>, from: string): void {
     this.engine()
       .sendMessage(payload)
       .catch((error: unknown) =>
@@ -711,166 +598,27 @@ export class _SingleChatState implements ViewState {
     identifier: string,
     channel: ChannelModel,
   ): Promise<void> {
-    const sentAt = Math.floor(this.now() / 1000);
-    const { built, stored } = outgoingContent(type, request);
-    const row = this.pendingRow(type, request, stored, sentAt, channel);
-    const id = await this.insertDummyMessage(row, sentAt);
-    // A refused insert has no row to follow: nothing is shown or sent.
-    if (id === 0) {
-      this.deps.showWarning(SOMETHING_WENT_WRONG);
-      return;
-    }
-    if (!this.disposed) {
-      const model = new MessageModel({
-        ...row,
-        id,
-        channelType: this.getMessageChannelType(channel.id),
-      });
-      this.messages = [model, ...this.messages];
-      this.rebuild();
-    }
-    const payload = sendPayload({
-      channel,
-      type,
-      content: type === 'template' ? built : stored,
-      identifier,
-      localId: id,
-      uid: this.chat.uid,
-      fcmToken: this.fcmToken,
-    });
-    this.handOver(payload, 'setMessage');
-  }
-
-  private pendingRow(
-    type: SendType,
-    request: SendRequest,
-    stored: unknown,
-    sentAt: number,
-    channel: ChannelModel,
-  ): Omit<MessageJson, 'id'> {
-    const media = MEDIA_TYPES.includes(type);
-    return {
-      serverId: '',
-      messageId: '',
-      channelRowId: channel.id,
-      chatRowId: this.chat.id,
-      templateRowId: -1,
-      chatUid: this.chat.uid,
-      business: this.agentEmail,
-      direction: 1,
-      status: MessageStatus.waiting,
-      type: MessageType.getMessageTypeCode(type),
-      content: JSON.stringify(stored ?? null),
-      path: media && typeof request.path === 'string' ? request.path : '',
-      isMediaLocal: media && request.isMediaLocal === true ? 1 : 0,
-      timestamp: sentAt,
-      sent: 0,
-      delivered: 0,
-      read: 0,
-      senderName: this.agentEmail,
-      viaBroadcast: 0,
-      viaAPI: 0,
-      viaBot: 0,
-      bookmark: 0,
-    };
+    await sending.setMessage(this, type, request, identifier, channel);
   }
 
   /** Inserts the pending row; answers its id (0 when refused). */
-  async insertDummyMessage(row: Omit<MessageJson, 'id'>, sentAt: number): Promise<number> {
-    const id = await this.deps.db.insert({ ...row }, 'message');
-    if (id !== 0) void this.updateChat(sentAt, id);
-    return id;
+  insertDummyMessage(row: Omit<MessageJson, 'id'>, sentAt: number): Promise<number> {
+    return sending.insertDummyMessage(this, row, sentAt);
   }
 
   /** Points the chat at its newest message. */
-  async updateChat(sentAt: number, messageRowId: number): Promise<void> {
-    await this.deps.db.querySpecific(
-      'UPDATE chat SET lastMessageRowId = ?, lastSeen = ? WHERE id = ?',
-      [String(messageRowId), sentAt, this.chat.id],
-    );
-    if (!this.disposed) {
-      this.markChanged();
-      this.rebuild();
-    }
+  updateChat(sentAt: number, messageRowId: number): Promise<void> {
+    return sending.updateChat(this, sentAt, messageRowId);
   }
 
   /** A tap on an outgoing bubble: a failed text goes out again under its own row id. */
-  async retrySending(message: MessageModel, index: number): Promise<void> {
-    if (message.status !== MessageStatus.failed) return;
-    const channel = this.channels.find((entry) => entry.id === message.channelRowId);
-    if (!channel) return;
-    this.markChanged();
-    this.rebuild();
-    const identifier = this.identifiers.find((entry) => entry.key === channel.category);
-    if (!identifier || identifier.value === '') {
-      this.deps.showWarning('Chat identifier missing');
-      return;
-    }
-    if (MessageType.getMessageTypeString(message.type) !== 'text') return;
-    const now = Math.floor(this.now() / 1000);
-    await this.deps.db.querySpecific('UPDATE message SET status = ?, timestamp = ? WHERE id = ?', [
-      MessageStatus.waiting,
-      now,
-      message.id,
-    ]);
-    if (this.disposed) return;
-    // The bubble may have moved since the tap (a newer message above it).
-    const at = this.messages[index]?.id === message.id ? index : this.messages.indexOf(message);
-    this.replace(at, { status: MessageStatus.waiting, timestamp: now });
-    this.rebuild();
-    const payload = sendPayload({
-      channel,
-      type: 'text',
-      content: message.content,
-      identifier: identifier.value,
-      localId: message.id,
-      uid: this.chat.uid,
-      fcmToken: this.fcmToken,
-    });
-    this.handOver(payload, 'retrySending');
+  retrySending(message: MessageModel, index: number): Promise<void> {
+    return sending.retrySending(this, message, index);
   }
 
   /** A picture from the camera: uploaded, copied, then sent as an image message. */
-  async getCameraImage(closeSheetFirst = true): Promise<void> {
-    if (closeSheetFirst) this.closeTopmost();
-    if (!this.isOnline) {
-      this.deps.showWarning('Not connected to internet');
-      return;
-    }
-    const media = this.deps.media;
-    if (!media) return;
-    let photo: ChatMediaFile | undefined;
-    try {
-      photo = await media.takePhoto();
-    } catch (error) {
-      this.logger.info('_SingleChatState.getCameraImage', 'no photo', {
-        error: describeError(error),
-      });
-      return;
-    }
-    if (!photo || this.disposed) return;
-    this.isUploading = true;
-    this.rebuild();
-    try {
-      const link = await media.uploadFile('image', photo);
-      const copy = await media.saveLocalMedia('image', photo);
-      this.sendMessage(
-        {
-          link,
-          path: copy.success ? (copy.path ?? '') : '',
-          withCaption: false,
-          isMediaLocal: copy.success,
-        },
-        'image',
-      );
-      this.closeWaiting();
-    } catch (error) {
-      this.logger.warn('_SingleChatState.getCameraImage', 'upload failed', {
-        error: describeError(error),
-      });
-      this.closeWaiting();
-      this.deps.showWarning(TRY_AGAIN);
-    }
+  getCameraImage(closeSheetFirst = true): Promise<void> {
+    return sending.getCameraImage(this, closeSheetFirst);
   }
 
   /** The contact picker's choice becomes a contacts message. */
@@ -941,7 +689,7 @@ export class _SingleChatState implements ViewState {
     if (action === LOAD_PREVIOUS) {
       // The request goes even so: only the back-end's note of it was lost.
       if (!written) this.logger.warn('_SingleChatState.handleChatEvent', 'not queued', { action });
-      await this.requestOlderMessages();
+      await requestOlderMessages(this);
       return;
     }
     if (!written) {
@@ -998,19 +746,19 @@ export class _SingleChatState implements ViewState {
       const chatUid = asRecord(body.chat)?.uid;
       switch (type) {
         case 'new_message':
-          this.onNewMessage(body);
+          onNewMessage(this, body);
           break;
         case 'outgoing_message':
-          if (chatUid === this.chat.uid) this.addNewest(asRecord(body.message), 'number');
+          if (chatUid === this.chat.uid) addNewest(this, asRecord(body.message), 'number');
           break;
         case 'message_init_status':
-          if (chatUid === this.chat.uid) this.onInitStatus(asRecord(body.message));
+          if (chatUid === this.chat.uid) onInitStatus(this, asRecord(body.message));
           break;
         case 'message_queue_status':
-          if (chatUid === this.chat.uid) this.onQueueStatus(asRecord(body.message));
+          if (chatUid === this.chat.uid) onQueueStatus(this, asRecord(body.message));
           break;
         case 'message_status':
-          if (chatUid === this.chat.uid) this.onMessageStatus(asRecord(body.message));
+          if (chatUid === this.chat.uid) onMessageStatus(this, asRecord(body.message));
           break;
         case NoticeType.refreshPage:
           void this.refreshNewest();
@@ -1030,112 +778,6 @@ export class _SingleChatState implements ViewState {
     this.rebuild();
   }
 
-  private onNewMessage(body: Readonly<Record<string, unknown>>): void {
-    const chat = ChatModel.fromJson(body.chat);
-    const message = asRecord(body.message);
-    if (!message) return;
-    if (chat.id === this.chat.id) {
-      this.addNewest(message, 'text');
-      void this.markChatAsRead();
-      if (typeof body.channel === 'string') {
-        // The customer wrote again: on the channel in use the window may have opened.
-        if (body.channel !== '' && body.channel === this.currentChannel.channelId) {
-          void this.getChannelLastSeen(body.channel);
-        }
-        void this.reassignCurrenctChannel(body.channel);
-      }
-      return;
-    }
-    if (chat.mute !== 0 || chat.archivedChat !== 0) return;
-    const typeName = MessageType.getMessageTypeString(message.type);
-    const content = text(message.content) ?? '';
-    const bodyText =
-      typeName === 'text'
-        ? (decodeBody(content) ?? '')
-        : MessagingController.notificationBody(typeName, content);
-    this.deps.notifier
-      .showSimpleNotification(chat.name, bodyText, JSON.stringify(chat.toJson()))
-      .catch((error: unknown) => {
-        this.logger.info('_SingleChatState.notify', 'notification not shown', {
-          error: describeError(error),
-        });
-      });
-  }
-
-  private addNewest(
-    message: Record<string, unknown> | undefined,
-    timestampKind: 'text' | 'number',
-  ): void {
-    if (!message) return;
-    const timestamp =
-      timestampKind === 'text'
-        ? (readWholeSeconds(message.timestamp) ?? 0)
-        : int(message.timestamp);
-    if (timestamp === undefined) return;
-    // The notice carries the stored row; the chat's own values are the open chat's.
-    const model = MessageModel.fromRow({
-      ...message,
-      timestamp,
-      chatRowId: this.chat.id,
-      chatUid: this.chat.uid,
-      templateRowId: 0,
-      business: this.agentEmail,
-    });
-    if (!model || this.messages.some((entry) => entry.id === model.id)) return;
-    model.channelType = this.getMessageChannelType(model.channelRowId);
-    this.messages = [model, ...this.messages];
-  }
-
-  private replace(index: number, changes: Partial<MessageModel>): void {
-    const current = this.messages[index];
-    if (!current) return;
-    const next = new MessageModel({ ...current, ...changes });
-    this.messages = this.messages.map((message, i) => (i === index ? next : message));
-  }
-
-  /** The first word on a sent message: its id and "sent" only from waiting; "failed" always. */
-  private onInitStatus(message: Record<string, unknown> | undefined): void {
-    const notice = readInitStatus(message);
-    if (!notice) return;
-    const { status, messageId } = notice;
-    const index = this.messages.findIndex((entry) => entry.id === notice.localId);
-    const current = this.messages[index];
-    if (!current) return;
-    if (status === MessageStatus.sent) {
-      if (current.status !== MessageStatus.waiting || messageId === undefined) return;
-      this.replace(index, { status, messageId, sent: notice.timestamp ?? current.sent });
-    } else if (status === MessageStatus.failed) {
-      this.replace(index, { status });
-    }
-  }
-
-  private onQueueStatus(message: Record<string, unknown> | undefined): void {
-    const notice = readQueueStatus(message);
-    if (!notice || notice.queueId === '') return;
-    const index = this.messages.findIndex((entry) => entry.messageId === notice.queueId);
-    if (index < 0) return;
-    this.replace(index, { status: notice.status, messageId: notice.messageId });
-  }
-
-  /** Moves every listed bubble by the store's rules: never back from read or delivered. */
-  private onMessageStatus(message: Record<string, unknown> | undefined): void {
-    const notice = readMessageStatus(message);
-    if (!notice) return;
-    const { messageIds: ids, status, timestamp } = notice;
-    const notFrom = STATUS_NOT_FROM[status];
-    if (!notFrom) return;
-    const column = TIME_COLUMN[status];
-    this.messages.forEach((entry, index) => {
-      if (
-        entry.messageId === '' ||
-        !ids.includes(entry.messageId) ||
-        notFrom.includes(entry.status)
-      )
-        return;
-      this.replace(index, column ? { status, [column]: timestamp } : { status });
-    });
-  }
-
   // -------------------------------------------------------------- older history
 
   addSocketListener(): void {
@@ -1144,165 +786,13 @@ export class _SingleChatState implements ViewState {
     this.stops.push(() => this.deps.socket.off('fetch messages', handler));
   }
 
+  /** Stores the older messages of a reply to this screen's own request. */
+  handleMessageLoading(value: unknown): Promise<void> {
+    return takeHistoryReply(this, value);
+  }
+
   /** "Load More": the menu's "Load Old Messages". */
   async loadPreviousMessages(): Promise<void> {
     await this.handleChatEvent(LOAD_PREVIOUS);
-  }
-
-  /** Asks the back-end for messages older than the oldest stored; one request at a time. */
-  private async requestOlderMessages(): Promise<void> {
-    const { db, socket } = this.deps;
-    if (!socket.connected || this.isFetchingOld || this.disposed) return;
-    const timestamp = (await oldestTimestamp(db, this.chat.uid)) ?? this.now() / 1000;
-    if (!socket.connected || this.isFetchingOld || this.disposed) return;
-    socket.emit('fetch messages', { uid: this.chat.uid, timestamp });
-    this.isFetchingOld = true;
-    this.rebuild();
-    // A reply that never comes must not leave "Loading..." for good.
-    this.fetchTimer = setTimeout(() => {
-      this.fetchTimer = undefined;
-      if (!this.isFetchingOld || this.disposed) return;
-      this.isFetchingOld = false;
-      this.deps.showSnack(TRY_AGAIN);
-      this.rebuild();
-    }, this.deps.fetchTimeoutMs ?? FETCH_OLD_TIMEOUT_MS);
-  }
-
-  /** Stores the older messages of a reply to this screen's own request. */
-  async handleMessageLoading(value: unknown): Promise<void> {
-    const reply = asRecord(value);
-    // Only a reply to a request of this screen, and for this chat when the reply says.
-    if (!this.isFetchingOld || this.storingReply || this.disposed || !reply) return;
-    if (reply.uid !== undefined && reply.uid !== this.chat.uid) return;
-    if (this.fetchTimer !== undefined) clearTimeout(this.fetchTimer);
-    this.fetchTimer = undefined;
-    // "Load More" stays busy until the reply is stored: a request made meanwhile would
-    // ask from a half-stored history and store its overlap twice.
-    this.storingReply = true;
-    try {
-      await this.storeReply(reply);
-    } finally {
-      this.storingReply = false;
-      this.isFetchingOld = false;
-      this.rebuild();
-    }
-  }
-
-  private async storeReply(reply: Record<string, unknown>): Promise<void> {
-    const count = int(reply.count) ?? 0;
-    const entries = Array.isArray(reply.messages) ? reply.messages : [];
-    if (reply.success !== true || count <= 0) return;
-    const { db } = this.deps;
-    const epoch = this.timelineEpoch;
-    for (let i = 0; i < count && i < entries.length; i += 1) {
-      const entry = asRecord(entries[i]);
-      if (!entry) return;
-      const mid = text(entry.mid);
-      const timestamp = int(entry.timestamp);
-      const direction = int(entry.direction);
-      const content = text(entry.content);
-      if (
-        mid === undefined ||
-        timestamp === undefined ||
-        direction === undefined ||
-        content === undefined
-      )
-        continue;
-      const stored = await db.querySpecific('SELECT id FROM message WHERE messageId = ? LIMIT 1', [
-        mid,
-      ]);
-      if (stored.length > 0 || this.disposed) continue;
-      const channel = this.channels.find((c) => c.channelId === entry.channel_id);
-      const row = {
-        serverId: text(entry.id) ?? '',
-        messageId: mid,
-        channelRowId: String(channel?.id ?? 1),
-        chatRowId: this.chat.id,
-        templateRowId: -1,
-        chatUid: this.chat.uid,
-        business: this.chat.business,
-        direction,
-        status: MessageType.getMessageStatusCode(entry.status),
-        type: MessageType.getMessageTypeCode(entry.message_type),
-        content,
-        path: '',
-        isMediaLocal: 0,
-        timestamp,
-        sent: timestamp,
-        delivered: 0,
-        read: 0,
-        senderName: '',
-        viaBot: 0,
-        viaBroadcast: 0,
-        viaAPI: 0,
-        bookmark: 0,
-      };
-      const id = await db.insert(row, 'message');
-      // A timeline started again meanwhile reaches these rows by paging.
-      if (id === 0 || this.disposed || epoch !== this.timelineEpoch) continue;
-      this.messages = [
-        ...this.messages,
-        new MessageModel({
-          ...row,
-          id,
-          channelRowId: channel?.id ?? 1,
-          channelType: channel?.category ?? 'whatsapp',
-        }),
-      ];
-      this.rebuild();
-    }
-  }
-}
-
-function quickReplyOf(row: Row): QuickReplyModel | undefined {
-  const id = int(row.id);
-  const shortcut = text(row.shortcut);
-  const messages = text(row.messages);
-  if (id === undefined || shortcut === undefined || messages === undefined) return undefined;
-  return new QuickReplyModel({ id, shortcut, messages });
-}
-
-function channelOf(row: Row): ChannelModel | undefined {
-  const {
-    id,
-    channelId,
-    business,
-    apiKey,
-    category,
-    name,
-    variables,
-    channelMeta,
-    createdOn,
-    active,
-  } = row;
-  if (![id, createdOn, active].every((v) => Number.isInteger(v))) return undefined;
-  if (
-    ![channelId, business, apiKey, category, name, variables, channelMeta].every(
-      (v) => typeof v === 'string',
-    )
-  ) {
-    return undefined;
-  }
-  return new ChannelModel({
-    id: id as number,
-    channelId: channelId as string,
-    business: business as string,
-    apiKey: apiKey as string,
-    category: category as string,
-    name: name as string,
-    variables: variables as string,
-    channelMeta: channelMeta as string,
-    createdOn: createdOn as number,
-    active: active as number,
-    localActive: 1,
-  });
-}
-
-function decodeBody(content: string): string | undefined {
-  try {
-    const value = asRecord(JSON.parse(content));
-    return typeof value?.body === 'string' ? value.body : undefined;
-  } catch {
-    return undefined;
   }
 }
