@@ -37,6 +37,7 @@ import { join } from 'node:path';
 
 import { nextIdSql, type TableName } from '../src/services/schema';
 import { newMessagePayload, signInAgent } from '../test/builders';
+import { STORED_LAST_MESSAGE_SQL } from '../src/services/handlers/common';
 import { engineFor } from '../test/engine';
 import { openTestStore } from '../test/store';
 
@@ -378,15 +379,7 @@ function runFloor(
       insertMessage: db.prepare(
         `INSERT INTO "message" ("id", "serverId", "messageId", "channelRowId", "chatRowId", "templateRowId", "chatUid", "business", "direction", "status", "type", "content", "path", "isMediaLocal", "timestamp", "sent", "delivered", "read", "senderName", "viaBot", "viaBroadcast", "viaAPI", "bookmark") VALUES (${nextId('message')}, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       ),
-      lastMessage: db.prepare(
-        `SELECT message.timestamp AS timestamp, message.direction AS lastMessageDirection,
-      message.status AS lastMessageStatus, message.type AS lastMessageType,
-      message.content AS lastMessageContent, message.messageId AS lastMessageId,
-      channel.channelId AS lastMessageChannelId, channel.category AS lastMessageChannelType
-    FROM chat JOIN message ON chat.lastMessageRowId = message.id
-    LEFT OUTER JOIN channel ON message.channelRowId = channel.id
-    WHERE chat.id = ? LIMIT 1`,
-      ),
+      lastMessage: db.prepare(STORED_LAST_MESSAGE_SQL),
       updateStoredChat: db.prepare(
         'UPDATE chat SET name = ?, archivedChat = ?, lastMessageRowId = COALESCE(?, lastMessageRowId), lastSeen = ?, unread = unread + 1 WHERE id = ?',
       ),

@@ -314,6 +314,15 @@ export async function touchChannelSession(
   );
 }
 
+/** The message a chat row points at, with its channel; the engine's one reading of it. */
+export const STORED_LAST_MESSAGE_SQL = `SELECT message.timestamp AS timestamp, message.direction AS lastMessageDirection,
+      message.status AS lastMessageStatus, message.type AS lastMessageType,
+      message.content AS lastMessageContent, message.messageId AS lastMessageId,
+      channel.channelId AS lastMessageChannelId, channel.category AS lastMessageChannelType
+    FROM chat JOIN message ON chat.lastMessageRowId = message.id
+    LEFT OUTER JOIN channel ON message.channelRowId = channel.id
+    WHERE chat.id = ? LIMIT 1`;
+
 /** The chat's last message as the chat list shows it, with its time. */
 export interface StoredLastMessage {
   timestamp: number;
@@ -328,16 +337,7 @@ export async function storedLastMessage(
   engine: MessagingController,
   chatRowId: number,
 ): Promise<StoredLastMessage | undefined> {
-  const [row] = await engine.db.querySpecific(
-    `SELECT message.timestamp AS timestamp, message.direction AS lastMessageDirection,
-      message.status AS lastMessageStatus, message.type AS lastMessageType,
-      message.content AS lastMessageContent, message.messageId AS lastMessageId,
-      channel.channelId AS lastMessageChannelId, channel.category AS lastMessageChannelType
-    FROM chat JOIN message ON chat.lastMessageRowId = message.id
-    LEFT OUTER JOIN channel ON message.channelRowId = channel.id
-    WHERE chat.id = ? LIMIT 1`,
-    [chatRowId],
-  );
+  const [row] = await engine.db.querySpecific(STORED_LAST_MESSAGE_SQL, [chatRowId]);
   if (!row) return undefined;
   const fields = ChatModel.lastMessageOfRow(row);
   const timestamp = readWholeSeconds(row.timestamp);
