@@ -1,4 +1,6 @@
+import type { ChannelJson } from '../model/ChannelModel';
 import type { ChatJson } from '../model/ChatModel';
+import type { TemplateModelFields } from '../model/TemplateModel';
 
 /** Every route of the app's one stack, with its params (ids and plain values only). */
 export type RootStackParamList = {
@@ -25,6 +27,12 @@ export type RootStackParamList = {
   SearchContactPage: { archivedOnly: boolean; resultId?: string };
   /** The contact list, opened by the chat list's new-chat button. */
   AllContactPage: { resultId?: string } | undefined;
+  /** One channel's template page, where its templates are listed and synchronised. */
+  SingleChannelPage: { channel: ChannelJson; resultId?: string };
+  /** A template drawn as the message it sends. */
+  TemplatePreview: { template: TemplateModelFields; resultId?: string };
+  /** The quick-reply list. */
+  QuickReplyPage: { resultId?: string } | undefined;
 };
 
 export type RouteName = keyof RootStackParamList;
