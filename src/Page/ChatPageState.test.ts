@@ -197,6 +197,10 @@ describe('paging past rows that cannot be shown', () => {
   });
 });
 
+// A new incoming message's notice; the list reads only its chat record.
+const incoming = (chat: ChatJson): string =>
+  JSON.stringify({ message: { id: 1 }, channel: 'ch-wa', chat, type: 'new_message' });
+
 describe('notices', () => {
   beforeEach(async () => {
     await chatWithText('pinned', { isPinned: 1, lastSeen: 100 });
@@ -217,9 +221,7 @@ describe('notices', () => {
     async (type) => {
       const json = record('new');
       const notice =
-        type === 'new_message'
-          ? StreamUpdate.transferredChat('ch-wa', json)
-          : JSON.stringify({ message: -1, chat: json, type });
+        type === 'new_message' ? incoming(json) : JSON.stringify({ message: -1, chat: json, type });
       await publish(notice);
       expect(uids()).toEqual(['pinned', 'new', 'a', 'b']);
       expect(notifier.shown).toEqual([
@@ -229,9 +231,7 @@ describe('notices', () => {
   );
 
   it('moves a listed chat to its place without listing it twice', async () => {
-    await publish(
-      StreamUpdate.transferredChat('ch-wa', record('b', { lastMessageContent: 'Again' })),
-    );
+    await publish(incoming(record('b', { lastMessageContent: 'Again' })));
     expect(uids()).toEqual(['pinned', 'b', 'a']);
     expect(chat('b')?.lastMessageContent).toBe('Again');
   });
@@ -240,12 +240,7 @@ describe('notices', () => {
     ['archived', { archivedChat: 1 }, ['pinned', 'a', 'b'], 0],
     ['muted', { mute: 1 }, ['pinned', 'muted', 'a', 'b'], 0],
   ])('a %s chat', async (_name, overrides, order, notified) => {
-    await publish(
-      StreamUpdate.transferredChat(
-        'ch-wa',
-        record(_name === 'muted' ? 'muted' : 'arch', overrides),
-      ),
-    );
+    await publish(incoming(record(_name === 'muted' ? 'muted' : 'arch', overrides)));
     expect(uids()).toEqual(order);
     expect(notifier.shown).toHaveLength(notified);
   });
@@ -260,27 +255,25 @@ describe('notices', () => {
       isChatOpen: (uid) => open.has(uid),
     });
     await loaded();
-    await publish(
-      StreamUpdate.transferredChat('ch-wa', record('a', { lastMessageContent: 'Seen' })),
-    );
-    await publish(StreamUpdate.transferredChat('ch-wa', record('b')));
+    await publish(incoming(record('a', { lastMessageContent: 'Seen' })));
+    await publish(incoming(record('b')));
     expect(chat('a')?.lastMessageContent).toBe('Seen');
     open.clear();
-    await publish(StreamUpdate.transferredChat('ch-wa', record('a')));
+    await publish(incoming(record('a')));
     expect(notifier.shown.map((shown) => shown.title)).toEqual(['Customer b', 'Customer a']);
   });
 
   it('subscribing again replaces the subscription: a notice is handled once', async () => {
     state._setStreamListen();
     state._setStreamListen();
-    await publish(StreamUpdate.transferredChat('ch-wa', record('new')));
+    await publish(incoming(record('new')));
     expect(notifier.shown).toHaveLength(1);
     expect(uids().filter((uid) => uid === 'new')).toHaveLength(1);
   });
 
   it('hears nothing while its subscription is cancelled', async () => {
     state.cancelStream();
-    await publish(StreamUpdate.transferredChat('ch-wa', record('new')));
+    await publish(incoming(record('new')));
     expect(uids()).not.toContain('new');
   });
 
@@ -364,7 +357,7 @@ describe('notices', () => {
 
   it('a failing notification service leaves the list updated', async () => {
     notifier.failing = true;
-    await publish(StreamUpdate.transferredChat('ch-wa', record('new')));
+    await publish(incoming(record('new')));
     expect(uids()).toContain('new');
   });
 });

@@ -116,10 +116,11 @@ export class _ChatPageState extends ChatListState<ChatPageView> implements ChatL
     return true;
   }
 
-  protected onNewMessage(chat: ChatModel): void {
+  protected onNewMessage(chat: ChatModel, announced: boolean): void {
     if (chat.archivedChat === 1) return;
     this.placeChat(chat, true);
-    if (chat.mute === 0 && !this.isChatOpen(chat.uid)) {
+    // A second notification would replace the engine's "New Chat Received" with the name alone.
+    if (!announced && chat.mute === 0 && !this.isChatOpen(chat.uid)) {
       const body = MessagingController.notificationBody(
         chat.lastMessageType,
         chat.lastMessageContent,

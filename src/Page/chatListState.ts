@@ -213,8 +213,11 @@ export abstract class ChatListState<V extends ChatListView = ChatListView> {
   /** Whether this list applies notices of this type (the chat events and refresh always). */
   protected abstract hears(type: string): boolean;
 
-  /** A new or outgoing message's chat record. */
-  protected abstract onNewMessage(chat: ChatModel): void;
+  /**
+   * A new or outgoing message's chat record. `announced`: the notice names no message, a
+   * chat transferred to this agent, whose notification the event engine showed itself.
+   */
+  protected abstract onNewMessage(chat: ChatModel, announced: boolean): void;
 
   handleNotice(text: string): void {
     const notice = readNotice(text);
@@ -229,7 +232,10 @@ export abstract class ChatListState<V extends ChatListView = ChatListView> {
       switch (type) {
         case NoticeType.newMessage:
         case NoticeType.outgoingMessage:
-          this.onNewMessage(ChatModel.fromJson(body.chat));
+          this.onNewMessage(
+            ChatModel.fromJson(body.chat),
+            type === NoticeType.newMessage && body.message === -1,
+          );
           return;
         case NoticeType.messageInitStatus:
           this.onInitStatus(body);

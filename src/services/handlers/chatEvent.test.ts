@@ -1,6 +1,8 @@
 import { insertChat, insertMessage, newMessagePayload, signInAgent } from '../../../test/builders';
 import { engineFor } from '../../../test/engine';
 import { openSignedInStore, type TestStore } from '../../../test/store';
+import { _ChatPageState } from '../../Page/ChatPageState';
+import { ChangeStream } from '../messageStream';
 
 let store: TestStore;
 beforeEach(async () => {
@@ -175,6 +177,24 @@ describe('chat transfer', () => {
     expect(engine.notifier.shown).toEqual([
       { title: 'Asha', body: 'New Chat Received', payload: JSON.stringify(notice?.chat) },
     ]);
+  });
+
+  it('of a chat not stored, with the chat list shown, leaves one notification: "New Chat Received"', async () => {
+    const stream = new ChangeStream();
+    const engine = engineFor(store.db, { stream });
+    const list = new _ChatPageState({ db: store.db, stream, notifier: engine.notifier });
+    try {
+      list.initState();
+      await list.getAllChats();
+      await engine.apply('chat_event', transfer('agent@example.com'));
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(list.chats.map((listed) => listed.uid)).toContain('chat-1');
+      expect(engine.notifier.shown.map(({ title, body }) => ({ title, body }))).toEqual([
+        { title: 'Asha', body: 'New Chat Received' },
+      ]);
+    } finally {
+      list.dispose();
+    }
   });
 
   it.each([
