@@ -13,7 +13,6 @@ import { chatJson, insertChat, insertMessage } from '../../test/builders';
 import { RecordingNotifier } from '../../test/engine';
 import { openSignedInStore, type TestStore } from '../../test/store';
 import { ChangeStream } from '../services/messageStream';
-import { StreamUpdate } from '../services/streamUpdate';
 import { appTheme } from '../theme';
 import { ChatPage } from './ChatPage';
 
@@ -96,7 +95,9 @@ describe('ChatPage', () => {
       unread: 3,
     });
     await act(async () => {
-      stream.streamUpdates(StreamUpdate.transferredChat('ch', record));
+      stream.streamUpdates(
+        JSON.stringify({ message: { id: 9 }, channel: 'ch', chat: record, type: 'new_message' }),
+      );
       await new Promise((resolve) => setTimeout(resolve, 0));
     });
     const names = screen.getAllByText(/^Customer /).map((node) => node.props.children);
