@@ -39,6 +39,9 @@ const config: ExpoConfig = {
     'expo-secure-store',
     'expo-media-library',
     'expo-image-picker',
+    'expo-contacts',
+    'expo-location',
+    './plugins/withBackgroundActions.js',
     ...(googleServicesFile
       ? ['@react-native-firebase/app', '@react-native-firebase/messaging']
       : []),

@@ -266,6 +266,7 @@ describe('requests', () => {
       input: [
         { name: 'header#0', label: 'Offer picture', media: true, accept: 'image' },
         { name: 'body#0', label: 'Customer name' },
+        { name: 'body#1', label: 'Discount' },
       ],
       json: { components: [{ type: 'header' }, { type: 'body' }] },
     });

@@ -10,6 +10,10 @@
  * `REQUESTS` under the event name the app emits.
  */
 import type { Logger } from '../src/services/logger';
+import { LIST_CHANNEL_TEMPLATE, listChannelTemplate } from './channelTemplates';
+import { CONTACT_REQUESTS } from './contacts';
+import { CONTACT_SYNC_REQUESTS } from './contactImport';
+import { CUSTOM_FIELD_REQUESTS } from './customFields';
 import {
   parseFetchMessagesRequest,
   type ChannelListReply,
@@ -114,6 +118,19 @@ export const REQUESTS: ReadonlyMap<string, RequestDefinition> = new Map<string, 
   ['list all channels', { handle: listAllChannels, failureKeys: (error) => ({ data: error }) }],
   ['fetch messages', { handle: fetchMessages }],
   ['get agent list', { handle: getAgentList }],
+  [
+    LIST_CHANNEL_TEMPLATE,
+    { handle: listChannelTemplate, failureKeys: (error) => ({ message: error }) },
+  ],
+  ...CONTACT_REQUESTS.map(([event, handle]): [string, RequestDefinition] => [event, { handle }]),
+  ...CONTACT_SYNC_REQUESTS.map(([event, handle]): [string, RequestDefinition] => [
+    event,
+    { handle },
+  ]),
+  ...CUSTOM_FIELD_REQUESTS.map(([event, handle]): [string, RequestDefinition] => [
+    event,
+    { handle },
+  ]),
 ]);
 
 /** The reply of a request that failed at the back-end (a scripted failure, a handler's bug). */

@@ -15,6 +15,8 @@ import type {
   TextContent,
 } from '../src/model/MessageContent';
 import type { MessageStatusName } from '../src/model/MessageCodes';
+import { demoContacts, type DemoContact } from './contacts';
+import { demoCustomFields, type DemoCustomFields } from './customFields';
 import type { ChannelPayload, TemplatePayload } from './protocol';
 
 export const BUSINESS = { id: 'harbor-bikes', name: 'Harbor Bikes' } as const;
@@ -118,6 +120,10 @@ export interface DemoData {
   agents: DemoAgent[];
   channels: ChannelPayload[];
   chats: DemoChat[];
+  /** The back-end's contacts: the chats' customers and some without a chat on a device. */
+  contacts: DemoContact[];
+  /** Each chat's custom-field values, by chat uid. */
+  customFields: DemoCustomFields;
 }
 
 export interface SeedOptions {
@@ -177,19 +183,27 @@ const supportTemplates: TemplatePayload[] = [
       namespace: 'harbor_bikes_ns',
       components: [
         { type: 'HEADER', format: 'IMAGE', example: { header_handle: [] } },
-        { type: 'BODY', text: 'Welcome {{1}}! Enjoy 10% off your first service.' },
+        { type: 'BODY', text: 'Welcome {{1}}! Enjoy {{2}} off your first service.' },
+        { type: 'FOOTER', text: 'Harbor Bikes' },
       ],
     },
     input: [
       { name: 'header#0', label: 'Offer picture', media: true, accept: 'image' },
       { name: 'body#0', label: 'Customer name' },
+      { name: 'body#1', label: 'Discount' },
     ],
     json: {
       name: 'welcome_offer',
       language: { code: 'en_US' },
       components: [
         { type: 'header', parameters: [{ type: 'image', image: { link: 'header#0' } }] },
-        { type: 'body', parameters: [{ type: 'text', text: 'body#0' }] },
+        {
+          type: 'body',
+          parameters: [
+            { type: 'text', text: 'body#0' },
+            { type: 'text', text: 'body#1' },
+          ],
+        },
       ],
     },
   },
@@ -216,7 +230,7 @@ const salesTemplates: TemplatePayload[] = [
       category: 'MARKETING',
       namespace: 'harbor_bikes_ns',
       components: [
-        { type: 'BODY', text: 'Hi {{1}}, any questions about your quote?' },
+        { type: 'BODY', text: 'Hi {{1}}, any questions about quote {{2}} for the {{3}}?' },
         {
           type: 'BUTTONS',
           buttons: [
@@ -226,11 +240,24 @@ const salesTemplates: TemplatePayload[] = [
         },
       ],
     },
-    input: [{ name: 'body#0', label: 'Customer name' }],
+    input: [
+      { name: 'body#0', label: 'Customer name' },
+      { name: 'body#1', label: 'Quote number' },
+      { name: 'body#2', label: 'Bike' },
+    ],
     json: {
       name: 'quote_follow_up',
       language: { code: 'en_US' },
-      components: [{ type: 'body', parameters: [{ type: 'text', text: 'body#0' }] }],
+      components: [
+        {
+          type: 'body',
+          parameters: [
+            { type: 'text', text: 'body#0' },
+            { type: 'text', text: 'body#1' },
+            { type: 'text', text: 'body#2' },
+          ],
+        },
+      ],
     },
   },
   {
@@ -242,15 +269,26 @@ const salesTemplates: TemplatePayload[] = [
       namespace: 'harbor_bikes_ns',
       components: [
         { type: 'HEADER', format: 'DOCUMENT', example: { header_handle: [] } },
-        { type: 'BODY', text: 'Here is our e-bike brochure.' },
+        { type: 'BODY', text: 'Hi {{1}}, here is our {{2}} brochure.' },
       ],
     },
-    input: [{ name: 'header#0', label: 'Brochure', media: true, accept: 'document' }],
+    input: [
+      { name: 'header#0', label: 'Brochure', media: true, accept: 'document' },
+      { name: 'body#0', label: 'Customer name' },
+      { name: 'body#1', label: 'Range' },
+    ],
     json: {
       name: 'brochure',
       language: { code: 'en_US' },
       components: [
         { type: 'header', parameters: [{ type: 'document', document: { link: 'header#0' } }] },
+        {
+          type: 'body',
+          parameters: [
+            { type: 'text', text: 'body#0' },
+            { type: 'text', text: 'body#1' },
+          ],
+        },
       ],
     },
   },
@@ -725,10 +763,14 @@ function demoChats(nowMs: number, media: string): DemoChat[] {
 
 /** A fresh, independent copy of the demo data. */
 export function createSeed(options: SeedOptions): DemoData {
+  const channels = demoChannels();
+  const chats = demoChats(options.nowMs, options.mediaBaseUrl);
   return structuredClone({
     business: BUSINESS,
     agents: [...DEMO_AGENTS],
-    channels: demoChannels(),
-    chats: demoChats(options.nowMs, options.mediaBaseUrl),
+    channels,
+    chats,
+    contacts: demoContacts(chats, channels, BUSINESS.id, DEMO_AGENTS, options.nowMs),
+    customFields: demoCustomFields(chats),
   });
 }

@@ -4,6 +4,7 @@ import { CHANNEL_IDS, DEMO_AGENTS } from '../devserver/seed';
 import type { DevServer } from '../devserver/server';
 import { control, readLog } from '../devserver/testing';
 import {
+  OBJECT_STORE_SETUP_MS,
   SHOTS,
   backToList,
   openChatFromList,
@@ -34,7 +35,7 @@ beforeAll(async () => {
   });
   server = journey.server;
   ({ page, token } = await openWithDemoChats(journey, agent));
-});
+}, OBJECT_STORE_SETUP_MS);
 afterAll(() => journey?.close());
 
 interface SentPayload {

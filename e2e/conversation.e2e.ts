@@ -95,8 +95,8 @@ describe('the chat screen in the browser build', () => {
 
   it('opens the profile from the title and, through the agent list, leaves the chat', async () => {
     await page.getByTestId('single_chat.title').click();
-    await page.getByTestId('chat_profile').getByText('Maya Fernandes').waitFor();
-    await page.getByTestId('chat_profile').getByRole('button').first().click();
+    await page.getByTestId('chat_profile.name').getByText('Maya Fernandes').waitFor();
+    await page.getByTestId('chat_profile.back').click();
     await page.getByTestId('chat_profile').waitFor({ state: 'detached' });
     await page.getByTestId('single_chat.agents').click();
     await page.getByTestId('agent_list').getByText('Team').waitFor();

@@ -1,15 +1,18 @@
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import {
   chromium,
   type Browser,
   type BrowserContext,
+  type BrowserContextOptions,
   type Locator,
   type Page,
 } from 'playwright-core';
 
 import type { DemoAgent } from '../devserver/seed';
 import { startDevServer, type DevServer, type DevServerOptions } from '../devserver/server';
-import { control } from '../devserver/testing';
+import { control, readLog } from '../devserver/testing';
 import { CHROMIUM_ARGS, WEB_DIR, findChromium } from './browser';
 
 // Screens the journeys pass are saved here (ignored by git) for a look afterwards.
@@ -21,36 +24,93 @@ export interface Journey {
   close(): Promise<void>;
 }
 
+/**
+ * Holds a fixed port for this test process: journeys that need the object store on the
+ * build's own endpoint run in parallel workers, and only one may listen there at a time.
+ * A lock left by a process that is gone is taken over.
+ */
+async function holdPort(port: number): Promise<() => void> {
+  const lock = join(tmpdir(), `quillon-journey-port-${port}.lock`);
+  for (;;) {
+    try {
+      writeFileSync(lock, String(process.pid), { flag: 'wx' });
+      return () => rmSync(lock, { force: true });
+    } catch {
+      const owner = Number(readFileSync(lock, { encoding: 'utf8', flag: 'a+' }));
+      if (!Number.isInteger(owner) || owner <= 0 || !processAlive(owner)) {
+        rmSync(lock, { force: true });
+        continue;
+      }
+      await new Promise((resolve) => setTimeout(resolve, 250));
+    }
+  }
+}
+
+function processAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The set-up time of a journey file whose object store listens on the build's own port:
+ * it may wait for the other such files to finish first.
+ */
+export const OBJECT_STORE_SETUP_MS = 15 * 60_000;
+
 /** The local back-end serving the browser build, and a headless Chromium. */
 export async function startJourney(options: DevServerOptions = {}): Promise<Journey> {
   mkdirSync(SHOTS, { recursive: true });
-  const server = await startDevServer({
-    port: 0,
-    s3Port: 0,
-    quiet: true,
-    webDir: WEB_DIR,
-    ...options,
-  });
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    args: CHROMIUM_ARGS,
-  });
-  return {
-    server,
-    browser,
-    close: async () => {
-      await browser.close();
-      await server.close();
-    },
-  };
+  const release =
+    options.s3Port !== undefined && options.s3Port !== 0
+      ? await holdPort(options.s3Port)
+      : () => undefined;
+  try {
+    const server = await startDevServer({
+      port: 0,
+      s3Port: 0,
+      quiet: true,
+      webDir: WEB_DIR,
+      ...options,
+    });
+    const browser = await chromium.launch({
+      executablePath: findChromium(),
+      headless: true,
+      args: CHROMIUM_ARGS,
+    });
+    return {
+      server,
+      browser,
+      close: async () => {
+        try {
+          await browser.close();
+          await server.close();
+        } finally {
+          release();
+        }
+      },
+    };
+  } catch (error) {
+    release();
+    throw error;
+  }
 }
 
-/** A fresh browser profile on the app, collecting uncaught page errors. */
+/**
+ * A fresh browser profile on the app, collecting uncaught page errors; `device` sets what
+ * the profile's device is like (time zone, position, granted permissions).
+ */
 export async function freshPage(
   journey: Journey,
+  device: BrowserContextOptions = {},
 ): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
-  const context = await journey.browser.newContext({ viewport: { width: 412, height: 860 } });
+  const context = await journey.browser.newContext({
+    viewport: { width: 412, height: 860 },
+    ...device,
+  });
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
@@ -79,8 +139,9 @@ const NEWEST_DEMO_MESSAGE = 'ig_demo-1004-2';
 export async function openWithDemoChats(
   journey: Journey,
   agent: DemoAgent,
+  device: BrowserContextOptions = {},
 ): Promise<{ page: Page; token: string | null }> {
-  const { page } = await freshPage(journey);
+  const { page } = await freshPage(journey, device);
   await signIn(page, agent);
   await page.getByTestId('setup.start').click();
   await page.getByTestId('chat_list.archived').waitFor();
@@ -172,4 +233,45 @@ export async function openChatFromList(page: Page, uid: string): Promise<void> {
 export async function backToList(page: Page): Promise<void> {
   await page.getByTestId('single_chat.back').click();
   await page.getByTestId('chat_list.archived').waitFor();
+}
+
+/** Rows of the app's own store (the build made for the journeys exposes it). */
+export function queryStore(page: Page, sql: string, args: unknown[] = []): Promise<unknown[]> {
+  return page.evaluate(
+    // No destructuring: the test's transpiler would call helpers the page lacks.
+    (request) =>
+      (
+        globalThis as unknown as {
+          __quillonStore: { query(sql: string, args: unknown[]): Promise<unknown[]> };
+        }
+      ).__quillonStore.query(request.sql, request.args),
+    { sql, args },
+  );
+}
+
+/** The sequence number of the newest entry of the back-end's log (0 while it is empty). */
+export async function lastLogSeq(server: DevServer): Promise<number> {
+  return (await readLog(server)).at(-1)?.seq ?? 0;
+}
+
+/** The payloads of the "send message" emits the back-end logged after entry `since`. */
+export async function sentSince<T = unknown>(server: DevServer, since: number): Promise<T[]> {
+  return (await readLog(server, since))
+    .filter((entry) => entry.kind === 'emit' && entry.name === 'send message')
+    .map((entry) => entry.body as T);
+}
+
+/** Waits until `count` messages were sent after `since` (or the time is up); answers them. */
+export async function waitForSent<T = unknown>(
+  server: DevServer,
+  since: number,
+  count: number,
+  timeoutMs = 15_000,
+): Promise<T[]> {
+  const until = Date.now() + timeoutMs;
+  for (;;) {
+    const sent = await sentSince<T>(server, since);
+    if (sent.length >= count || Date.now() > until) return sent;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
 }

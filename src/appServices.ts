@@ -4,6 +4,7 @@ import { appChatRouter } from './navigation/navigation';
 import { platform } from './platform';
 import { ConnectionStatusSingleton, httpProbe } from './services/connectivity';
 import { Databasehelper } from './services/database_init';
+import { createBackgroundServices, type BackgroundServices } from './services/background';
 import { openExpoSqliteDriver } from './services/db/expoSqliteDriver';
 import { pushHandlers } from './services/handlers';
 import { ApiManager } from './services/handlers/apiManager';
@@ -36,6 +37,8 @@ export interface AppServices {
   _firebaseIncomingHandler: IncomingHandler;
   /** Data messages that arrive while the app is not in the foreground. */
   backgroundDispatch: IncomingHandler;
+  /** The contact import and the CRM synchronisation; no screen starts them. */
+  background: BackgroundServices;
   signOut(): Promise<void>;
 }
 
@@ -123,6 +126,18 @@ export function wireServices(): AppServices {
       createEngine: () => engine(unheardStream),
       logger: consoleLogger,
     }),
+    background: createBackgroundServices(
+      platform.backgroundHost,
+      {
+        appStore: db,
+        backendUrl: settings.backendUrl,
+        authMode: platform.socketAuth,
+        push: platform.pushMessaging,
+        device: platform.deviceInfo,
+        logger: consoleLogger,
+      },
+      consoleLogger,
+    ),
     signOut: () =>
       signOut({
         db,
@@ -136,6 +151,14 @@ export function wireServices(): AppServices {
     // The browser journeys seed and read the local store through this.
     (globalThis as { __quillonStore?: unknown }).__quillonStore = {
       query: (sql: string, args: SqlValue[] = []) => db.querySpecific(sql, args),
+    };
+    // ...and start the background services and read their state.
+    const { background } = services;
+    (globalThis as { __quillonBackground?: unknown }).__quillonBackground = {
+      startContactImport: () => background.startContactImport(),
+      startCrmSync: () => background.startCrmSync(),
+      isRunning: (name: string) => background.runner.isRunning(name),
+      notification: (name: string) => background.runner.notification(name),
     };
   }
   return services;

@@ -19,22 +19,36 @@ import {
   settleClosedPages,
 } from './navigation/navigation';
 import type { RootStackParamList } from './navigation/routes';
+import {
+  ChannelPageNewRoute,
+  ChannelPageRoute,
+  SingleChannelPageRoute,
+} from './navigation/channelRoutes';
 import { platformTransition, slideTransition } from './navigation/transitions';
 import { LoginPage } from './Page/LoginPage';
 import { appNotificationTaps } from './navigation/notificationTaps';
 import { ArchivedChat } from './Page/ArchivedChat';
 import { ArchivedChatSettings } from './Page/ArchivedChatSettings';
 import { AgentListPage } from './Page/AgentListPage';
+import { ChatCFPageRoute, ChatProfileRoute } from './navigation/chatProfileRoutes';
 import {
-  AllContactPage,
-  ChannelPage,
-  ChatProfile,
-  SearchContactPage,
-  SettingPage,
-} from './Page/PlaceholderPages';
+  AddQuickReplyRoute,
+  EditQuickReplyRoute,
+  QuickReplyRoute,
+  SettingRoute,
+  WallpaperPreviewRoute,
+  WallpaperRoute,
+} from './navigation/settingsRoutes';
+import { AllContactRoute, SearchContactRoute } from './navigation/contactRoutes';
 import { ImageViewPage } from './Page/ImageViewPage';
 import { SplashScreen } from './Page/SplashScreen';
 import { VideoPlayerPage } from './Page/VideoPlayerPage';
+import { channelParam } from './Page/Channels/channelList';
+import {
+  TemplatePreviewRoute,
+  TemplateVariableRoute,
+  templateParams,
+} from './navigation/templateRoutes';
 import { platform } from './platform';
 import { ChatHome, HomeScreen } from './Screens/HomeScreen';
 import { isSignedIn } from './services/session';
@@ -42,11 +56,14 @@ import { startApp } from './startup';
 import { appTheme } from './theme';
 import { ChatModel } from './model/ChatModel';
 import { SingleChat } from './Screens/SingleChat';
+import { ContactPickerRoute } from './navigation/contactPickerRoutes';
 import { LocalNotifications } from './services/local_notification';
 import { consoleLogger, describeError } from './services/logger';
 import { Streams } from './services/messageStream';
 import { SocketHelper } from './services/socket';
 import { takePhoto } from './services/camera';
+import { pickDocuments, pickFromGallery } from './services/pickers';
+import type { PickedContact } from './Screens/composer';
 import { SaveFileToStorage } from './services/SaveFile';
 import { DisplayToast } from './services/Toast';
 import { CustomHelper } from './services/Util';
@@ -167,7 +184,18 @@ function SingleChatRoute({
           takePhoto,
           uploadFile: (kind, file) => CustomHelper.uploadFile(kind, file),
           saveLocalMedia: (kind, file) => new SaveFileToStorage().saveLocalMedia(kind, file),
+          pickGallery: () => pickFromGallery({ kinds: ['images', 'videos'], multiple: true }),
+          pickDocument: () => pickDocuments({ type: '*/*' }).then((files) => files[0]),
+          pickAudio: () => pickDocuments({ type: 'audio/*' }).then((files) => files[0]),
+          hasLocalFile: (path) =>
+            platform.mediaFiles.toDisplayUri(path).then((uri) => uri !== undefined),
         },
+        location: platform.location,
+        pickContact: () => pushForResult<PickedContact>('ContactPickerWidget', {}),
+        openQuickReplies: () => pushForResult('QuickReplyPage', {}),
+        openTemplateForm: (template) => pushForResult('TemplateVariable', templateParams(template)),
+        openChannelTemplates: (channel) =>
+          pushForResult('SingleChannelPage', { channel: channelParam(channel) }),
       }}
     />
   );
@@ -203,12 +231,6 @@ function VideoPlayerRoute({
       />
     </MediaServicesProvider>
   );
-}
-
-function ChatProfileRoute({
-  route,
-}: StackScreenProps<RootStackParamList, 'ChatProfile'>): JSX.Element {
-  return <ChatProfile chat={route.params.chat} />;
 }
 
 function AgentListRoute({
@@ -278,17 +300,32 @@ export function MyApp(): JSX.Element {
               <Stack.Screen name="Splash" component={LoginSplash} options={platformTransition} />
               <Stack.Screen name="/chat" component={HomeScreen} options={platformTransition} />
               <Stack.Screen name="/login" component={LoginRoute} />
-              <Stack.Screen name="/setting" component={SettingPage} options={platformTransition} />
-              <Stack.Screen name="/channel" component={ChannelPage} options={platformTransition} />
+              <Stack.Screen name="/setting" component={SettingRoute} options={platformTransition} />
+              <Stack.Screen
+                name="/channel"
+                component={ChannelPageRoute}
+                options={platformTransition}
+              />
+              <Stack.Screen name="ChannelPageNew" component={ChannelPageNewRoute} />
+              <Stack.Screen name="QuickReplyPage" component={QuickReplyRoute} />
+              <Stack.Screen name="AddQuickReplyPage" component={AddQuickReplyRoute} />
+              <Stack.Screen name="EditQuickReplyPage" component={EditQuickReplyRoute} />
+              <Stack.Screen name="WallpaperPage" component={WallpaperRoute} />
+              <Stack.Screen name="WallpaperPreviewPage" component={WallpaperPreviewRoute} />
+              <Stack.Screen name="SingleChannelPage" component={SingleChannelPageRoute} />
               <Stack.Screen name="ChatPage" component={ChatHome} options={platformTransition} />
               <Stack.Screen name="ChatProfile" component={ChatProfileRoute} />
+              <Stack.Screen name="ChatCFPage" component={ChatCFPageRoute} />
               <Stack.Screen name="AgentListPage" component={AgentListRoute} />
               <Stack.Screen name="ImageViewPage" component={ImageViewRoute} />
               <Stack.Screen name="VideoPlayerPage" component={VideoPlayerRoute} />
               <Stack.Screen name="ArchivedChat" component={ArchivedChatRoute} />
               <Stack.Screen name="ArchivedChatSettings" component={ArchivedChatSettingsRoute} />
-              <Stack.Screen name="SearchContactPage" component={SearchContactPage} />
-              <Stack.Screen name="AllContactPage" component={AllContactPage} />
+              <Stack.Screen name="SearchContactPage" component={SearchContactRoute} />
+              <Stack.Screen name="AllContactPage" component={AllContactRoute} />
+              <Stack.Screen name="TemplateVariable" component={TemplateVariableRoute} />
+              <Stack.Screen name="TemplatePreview" component={TemplatePreviewRoute} />
+              <Stack.Screen name="ContactPickerWidget" component={ContactPickerRoute} />
               <Stack.Screen
                 name="SingleChat"
                 component={SingleChatRoute}

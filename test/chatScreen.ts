@@ -1,8 +1,10 @@
-import type { ChatModel } from '../src/model/ChatModel';
+import { ChatModel } from '../src/model/ChatModel';
 import { _SingleChatState, type SingleChatDeps } from '../src/Screens/SingleChatState';
 import { ReachabilityStream } from '../src/services/connectivity';
 import type { Databasehelper } from '../src/services/database_init';
 import { ChangeStream } from '../src/services/messageStream';
+import { writeAuth } from '../src/services/settingsRows';
+import { chatJson, insertChannel, insertChat } from './builders';
 import { HandSocket, RecordingNotifier } from './engine';
 
 /**
@@ -35,4 +37,23 @@ export function chatScreenState(
   overrides: Partial<SingleChatDeps> = {},
 ): _SingleChatState {
   return new _SingleChatState(chat, chatScreenDeps(db, overrides));
+}
+
+/**
+ * A signed-in agent ("ben@x") and the chat "chat-1" on the whatsapp channel "ch-wa", with
+ * its "waba" identifier and a session a minute before `nowMs`, so the window is open.
+ */
+export async function seedWhatsappChat(db: Databasehelper, nowMs: number): Promise<ChatModel> {
+  await writeAuth(db, 'email', 'ben@x');
+  await insertChannel(db, 'ch-wa');
+  const id = await insertChat(db, 'chat-1');
+  await db.insert(
+    { hash: `${id}-waba`, chatRowId: id, key: 'waba', value: '919800000001' },
+    'identifier',
+  );
+  await db.insert(
+    { hash: 'chat-1-ch-wa', uid: 'chat-1', channelId: 'ch-wa', lastSeen: nowMs / 1000 - 60 },
+    'channel_session',
+  );
+  return ChatModel.fromJson(chatJson({ id, uid: 'chat-1', lastMessageChannelId: 'ch-wa' }));
 }

@@ -3,7 +3,8 @@ import type { Databasehelper } from '../services/database_init';
 
 export const CHATS_PAGE_SIZE = 20;
 
-const CHAT_COLUMNS = `chat.id AS id, chat.uid AS uid, chat.name AS name, chat.chatName AS chatName,
+/** The chat list's columns: a `chat` row with its last message and that message's channel. */
+export const CHAT_COLUMNS = `chat.id AS id, chat.uid AS uid, chat.name AS name, chat.chatName AS chatName,
   chat.business AS business, chat.assignedTo AS assignedTo, chat.assignedOn AS assignedOn,
   chat.markedAsUnread AS markedAsUnread, chat.markAsDone AS markAsDone, chat.closedChat AS closedChat,
   chat.archivedChat AS archivedChat, chat.lastSeen AS lastSeen, chat.unread AS unread, chat.mute AS mute,
@@ -13,7 +14,7 @@ const CHAT_COLUMNS = `chat.id AS id, chat.uid AS uid, chat.name AS name, chat.ch
   message.content AS lastMessageContent, message.messageId AS lastMessageId,
   channel.channelId AS lastMessageChannelId, channel.category AS lastMessageChannelType`;
 
-const LAST_MESSAGE_JOINS = `LEFT OUTER JOIN message ON chat.lastMessageRowId = message.id
+export const LAST_MESSAGE_JOINS = `LEFT OUTER JOIN message ON chat.lastMessageRowId = message.id
 LEFT OUTER JOIN channel ON message.channelRowId = channel.id`;
 
 /**

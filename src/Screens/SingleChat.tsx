@@ -20,10 +20,12 @@ import {
 import { Appbar, Button, Dialog, Menu, Portal } from 'react-native-paper';
 
 import { CustomButton } from '../Components/Common/Button';
+import { AddressDetailsDialog } from '../Components/Composer/AddressDetailsDialog';
 import { AttachmentSheet, ChannelSheet, WaitingPopup } from '../Components/Composer/ChatSheets';
 import { ComposerBar } from '../Components/Composer/ComposerBar';
 import { EmojiPanel } from '../Components/Composer/EmojiPanel';
 import { QuickReplySheet } from '../Components/Composer/QuickReplySheet';
+import { TemplateSheet } from '../Components/Composer/TemplateSheet';
 import {
   MediaServicesProvider,
   NO_MEDIA_SERVICES,
@@ -35,13 +37,10 @@ import { useViewState } from '../hooks/useViewState';
 import type { ChatModel } from '../model/ChatModel';
 import type { MessageModel } from '../model/MessageModel';
 import { CustomHelper } from '../services/Util';
+import { WALLPAPER_IMAGE_STYLE, wallpaperSource } from '../Page/Wallpaper/wallpaperAssets';
 import { PRIMARY_COLOR } from '../theme';
 import { _SingleChatState, type SingleChatDeps } from './SingleChatState';
 import type { MenuEntry } from './singleChatActions';
-
-const WALLPAPERS: Readonly<Record<string, number>> = {
-  'assets/wallpapers/9.jpg': require('../../assets/wallpapers/9.jpg') as number,
-};
 
 export interface SingleChatProps {
   chat: ChatModel;
@@ -139,7 +138,8 @@ export function SingleChat({
   return (
     <ImageBackground
       testID="single_chat"
-      source={WALLPAPERS[state.wallpaper] ?? WALLPAPERS['assets/wallpapers/9.jpg']}
+      source={wallpaperSource(state.wallpaper)}
+      imageStyle={WALLPAPER_IMAGE_STYLE}
       style={styles.fill}
       resizeMode="cover"
     >
@@ -261,13 +261,34 @@ export function SingleChat({
       <AttachmentSheet
         visible={state.sheets.at(-1) === 'attachment'}
         onClose={() => state.closeTopmost()}
-        onCamera={() => void state.getCameraImage()}
+        showTemplate={state.currentChannel.category === 'whatsapp'}
+        actions={{
+          onDocument: () => void state.getDocumentFile(),
+          onCamera: () => void state.getCameraImage(),
+          onGallery: () => void state.getGalleryImage(),
+          onAudio: () => void state.getAudioFile(),
+          onLocation: () => void state.getLocation(),
+          onContact: () => void state.getContact(),
+          onTemplate: () => state.openTemplateList(),
+        }}
+      />
+      <AddressDetailsDialog
+        visible={state.sheets.at(-1) === 'address'}
+        onCancel={() => state.closeAddress()}
+        onSend={(name, address) => state.sendAddress(name, address)}
       />
       <ChannelSheet
         visible={state.sheets.at(-1) === 'channel'}
         channels={state.channels}
         currentChannelId={state.currentChannel.channelId}
         onChoose={(channel) => state.selectChannel(channel)}
+        onClose={() => state.closeTopmost()}
+      />
+      <TemplateSheet
+        visible={state.sheets.at(-1) === 'template' && !state.templatePageOpen}
+        templates={state.templates}
+        onChoose={(template) => void state.chooseTemplate(template)}
+        onEdit={() => void state.editTemplates()}
         onClose={() => state.closeTopmost()}
       />
       <WaitingPopup visible={state.isUploading} onClose={() => state.closeWaiting()} />

@@ -1,3 +1,6 @@
+import { existsSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
 import {
   chatJson,
   insertChannel,
@@ -447,11 +450,48 @@ describe('quick replies in the composer', () => {
     expect((await rows()).map((r) => [r.type, r.path, r.isMediaLocal]).sort()).toEqual([
       [0, '', 0],
       [1, 'P', 1],
-      [2, '', 1],
+      // A video whose copy was never made goes by its link alone.
+      [2, '', 0],
     ]);
     state.chooseQuickReply(reply(state, 'doc'));
     await pause(20);
     expect(sent()).toHaveLength(3);
+    state.dispose();
+  });
+
+  it('sends a picture as local only while its copy exists; one whose copy is gone goes by its link', async () => {
+    const kept = join(store.dir, 'kept.png');
+    writeFileSync(kept, 'png');
+    const gone = join(store.dir, 'gone.mp4');
+    const diskMedia: ChatMedia = {
+      takePhoto: () => Promise.resolve(undefined),
+      uploadFile: () => Promise.reject(new Error('not used')),
+      saveLocalMedia: () => Promise.resolve({ success: false }),
+      hasLocalFile: (path) => Promise.resolve(existsSync(path)),
+    };
+    const state = await open({ media: diskMedia });
+    state.chooseQuickReply(
+      new QuickReplyModel({
+        id: 1,
+        shortcut: 'shop',
+        messages: JSON.stringify([
+          { type: 'image', link: 'https://cdn.example/image/kept.png', path: kept },
+          { type: 'video', link: 'https://cdn.example/video/gone.mp4', path: gone },
+          { type: 'text', text: 'See you!' },
+        ]),
+      }),
+    );
+    await eventually(() => expect(sent()).toHaveLength(3));
+    expect(sent().map((e) => (e.data as { type: string }).type)).toEqual([
+      'image',
+      'video',
+      'text',
+    ]);
+    expect((await rows()).map((r) => [r.type, r.content, r.path, r.isMediaLocal])).toEqual([
+      [1, '{"link":"https://cdn.example/image/kept.png"}', kept, 1],
+      [2, '{"link":"https://cdn.example/video/gone.mp4"}', '', 0],
+      [0, '{"body":"See you!"}', '', 0],
+    ]);
     state.dispose();
   });
 });
@@ -475,7 +515,10 @@ describe('the messaging window', () => {
     const state = await open();
     await eventually(() => expect(state.sessionActive).toBe(false));
     state.onComposerChanged('hi');
+    // The send button offers the templates instead.
     expect(state.onSendPressed()).toBe(false);
+    expect(state.sheets).toEqual(['template']);
+    state.closeTopmost();
     state.toggleEmoji();
     state.openAttachments();
     state.onCameraButton();

@@ -2,22 +2,20 @@ import type { ViewState } from '../hooks/useViewState';
 import { ChannelModel } from '../model/ChannelModel';
 import { ChatModel } from '../model/ChatModel';
 import { IdentifierModel } from '../model/IdentifierModel';
-import { MessageModel, type MessageJson } from '../model/MessageModel';
-import { quickReplyItems, type QuickReplyItem } from '../model/QuickReplyItem';
+import type { MessageModel, MessageJson } from '../model/MessageModel';
 import { QuickReplyModel } from '../model/QuickReplyModel';
-import { TemplateModel } from '../model/TemplateModel';
+import type { TemplateInputEntry } from '../model/TemplateInput';
+import type { TemplateModel } from '../model/TemplateModel';
 import { AuthTag } from '../services/authKeys';
-import { ChatDBOps } from '../services/chatDBOps';
-import type { Row } from '../services/db/driver';
 import { describeError, silentLogger, type Logger } from '../services/logger';
 import { MessagingController } from '../services/Messaging';
 import type { Subscription } from '../services/messageStream';
+import { extractTemplate } from '../services/templateFill';
 import { readMeta } from '../services/settingsRows';
+import { bundledWallpaper } from '../Page/Wallpaper/wallpaperPaths';
 import { NoticeType, readNotice } from '../services/streamUpdate';
 import {
-  applyQuickReply,
   contactRequest,
-  quickReplySend,
   quickReplyTrigger,
   windowOpen,
   type PickedContact,
@@ -42,19 +40,13 @@ import {
   onQueueStatus,
 } from './singleChatNoticeHandlers';
 import type { ChatDialog, ChatSheet, SingleChatDeps } from './singleChatDeps';
-import {
-  CLOSING_EVENTS,
-  MESSAGE_PAGE_SQL,
-  PLACEHOLDER_CHANNEL,
-  asRecord,
-  channelOf,
-  quickReplyOf,
-  templateOf,
-  text,
-} from './singleChatRows';
+import { CLOSING_EVENTS, PLACEHOLDER_CHANNEL, asRecord, channelOf } from './singleChatRows';
+import * as attachments from './singleChatAttachments';
 import * as sending from './singleChatSend';
-import { QUICK_REPLY_SEARCH_SQL, startsWithPattern } from './singleChatQuickReplies';
-import { MESSAGES_PAGE_SIZE, appendOlder, mergeNewest } from './singleChatTimeline';
+import * as templating from './singleChatTemplates';
+import * as quick from './singleChatQuickReplies';
+import * as paging from './singleChatPaging';
+import { MESSAGES_PAGE_SIZE } from './singleChatTimeline';
 
 export const DEFAULT_WALLPAPER = 'assets/wallpapers/9.jpg';
 export { MESSAGES_PAGE_SIZE };
@@ -107,6 +99,8 @@ export class _SingleChatState implements ViewState {
   sheets: ChatSheet[] = [];
   /** The confirmation of a menu action, while it is shown. */
   dialog: ChatDialog | undefined;
+  /** The position the "Address Details" dialog is about to send. */
+  pendingLocation: { latitude: string; longitude: string } | undefined;
 
   readonly chat: ChatModel;
   // Shared with the modules beside the class (sending, history, notices); not for views.
@@ -120,7 +114,12 @@ export class _SingleChatState implements ViewState {
   storingReply = false;
   /** Grows each time the timeline starts again from the newest page. */
   timelineEpoch = 0;
-  private quickReplyRead = 0;
+  /** Counts quick-reply reads: only the newest may fill the sheet. */
+  quickReplyRead = 0;
+  /** Counts template reads: only the newest may fill the list. */
+  templateRead = 0;
+  /** A page opened from the template sheet covers the screen; the sheet hides meanwhile. */
+  templatePageOpen = false;
 
   constructor(chat: ChatModel, deps: SingleChatDeps, onChange: () => void = () => undefined) {
     this.chat = chat;
@@ -171,7 +170,7 @@ export class _SingleChatState implements ViewState {
   async getWallpaper(): Promise<void> {
     const value = await readMeta(this.deps.db, 'wallpaper');
     if (value !== undefined && !this.disposed) {
-      this.wallpaper = value;
+      this.wallpaper = bundledWallpaper(value);
       this.rebuild();
     }
   }
@@ -192,16 +191,8 @@ export class _SingleChatState implements ViewState {
   }
 
   /** The 20 newest quick replies. */
-  async getAllQR(): Promise<void> {
-    const read = ++this.quickReplyRead;
-    const rows = await this.deps.db.get('quick_reply', 'created_on', 1);
-    // Reads are not cancelled: only the one started last may fill the sheet.
-    if (this.disposed || read !== this.quickReplyRead) return;
-    this.quickReplies = rows.flatMap((row) => {
-      const model = quickReplyOf(row);
-      return model ? [model] : [];
-    });
-    this.rebuild();
+  getAllQR(): Promise<void> {
+    return quick.getAllQR(this);
   }
 
   async getAllChannels(): Promise<void> {
@@ -239,12 +230,39 @@ export class _SingleChatState implements ViewState {
     this.rebuild();
   }
 
-  async getTemplates(channelRowId: number, _openSheet: boolean): Promise<void> {
-    const rows = await this.deps.db.querySpecific('SELECT * FROM template WHERE channelRowId = ?', [
-      channelRowId,
-    ]);
-    this.templates = rows.flatMap((row) => templateOf(row) ?? []);
-    this.rebuild();
+  /** The channel's templates; with `openSheet` the template sheet then opens on them. */
+  getTemplates(channelRowId: number, openSheet: boolean): Promise<void> {
+    return templating.getTemplates(this, channelRowId, openSheet);
+  }
+
+  /** Closes the topmost sheet (the attachment sheet), then shows the template sheet. */
+  openTemplateList(): void {
+    templating.openTemplateList(this);
+  }
+
+  /** Shows the template sheet without closing anything (the send button, window closed). */
+  defaultOpenTemplateList(): void {
+    templating.defaultOpenTemplateList(this);
+  }
+
+  /** A row of the template sheet: the form for its variables, then the send. */
+  chooseTemplate(template: TemplateModel): Promise<void> {
+    return templating.chooseTemplate(this, template);
+  }
+
+  /** The template sheet's edit icon: the channel's template page, then the sheet reopened. */
+  editTemplates(): Promise<void> {
+    return templating.editTemplates(this);
+  }
+
+  /** Uploads the media values, fills the template and sends it. */
+  handleTemplate(template: TemplateModel, input: readonly TemplateInputEntry[]): Promise<void> {
+    return templating.handleTemplate(this, template, input);
+  }
+
+  /** A component's text with its variables' values in their placeholders. */
+  extractTemplate(input: readonly TemplateInputEntry[], type: string, text: string): string {
+    return extractTemplate(input, type, text);
   }
 
   async getIdentifiers(): Promise<void> {
@@ -274,82 +292,18 @@ export class _SingleChatState implements ViewState {
     return this.channels.find((channel) => channel.id === id)?.category ?? 'whatsapp';
   }
 
-  /** One page of the store's rows, and the messages of those that could be read. */
-  private async readPage(page: number): Promise<{ rowCount: number; messages: MessageModel[] }> {
-    const rows = await this.deps.db.querySpecific(MESSAGE_PAGE_SQL, [
-      this.chat.id,
-      MESSAGES_PAGE_SIZE,
-      (page - 1) * MESSAGES_PAGE_SIZE,
-    ]);
-    const messages = rows.flatMap((row) => {
-      const message = this.messageOf(row);
-      return message ? [message] : [];
-    });
-    return { rowCount: rows.length, messages };
-  }
-
-  private messageOf(row: Row): MessageModel | undefined {
-    const message = MessageModel.fromRow(row, null);
-    if (!message) return undefined;
-    // Before the channels are loaded, the category the query joined gives the mark.
-    const known = this.channels.find((channel) => channel.id === message.channelRowId);
-    message.channelType = known?.category ?? text(row.channelType) ?? 'whatsapp';
-    return message;
-  }
-
-  async getAllMessages(): Promise<void> {
-    void new ChatDBOps(this.deps.db).markAsReadChat(this.chat.id);
-    this.isLoading = true;
-    this.rebuild();
-    const epoch = this.timelineEpoch;
-    const { messages } = await this.readPage(this.page);
-    if (this.disposed) return;
-    if (epoch === this.timelineEpoch) this.messages = appendOlder(this.messages, messages);
-    this.isLoading = false;
-    this.rebuild();
+  getAllMessages(): Promise<void> {
+    return paging.getAllMessages(this);
   }
 
   /** Reads the next page when less than the threshold remains above the oldest shown message. */
-  async _loadMoreMessage(remainingAbovePx: number): Promise<void> {
-    if (this.isLoading || !this.hasMore || this.isLoadingMore || remainingAbovePx >= 400) return;
-    this.isLoadingMore = true;
-    this.page += 1;
-    this.rebuild();
-    const epoch = this.timelineEpoch;
-    const { rowCount, messages } = await this.readPage(this.page);
-    if (this.disposed) return;
-    // A timeline started again meanwhile has its own paging: this page is not its next.
-    if (epoch === this.timelineEpoch) {
-      // Rows that cannot be read still count: only an empty page ends the paging.
-      if (rowCount === 0) this.hasMore = false;
-      else this.messages = appendOlder(this.messages, messages);
-    }
-    this.isLoadingMore = false;
-    this.rebuild();
+  _loadMoreMessage(remainingAbovePx: number): Promise<void> {
+    return paging.loadMoreMessage(this, remainingAbovePx);
   }
 
-  /**
-   * Reads the newest page again, for messages stored while no screen heard of them
-   * (the app was in the background): shown messages are updated, new ones join at the
-   * newest end, and the window of the current channel is checked again.
-   */
-  async refreshNewest(): Promise<void> {
-    if (this.currentChannel.channelId !== '') {
-      void this.getChannelLastSeen(this.currentChannel.channelId);
-    }
-    const epoch = this.timelineEpoch;
-    const { rowCount, messages } = await this.readPage(1);
-    if (this.disposed || epoch !== this.timelineEpoch) return;
-    const merged = mergeNewest(this.messages, messages, rowCount);
-    if (merged) {
-      this.messages = merged;
-    } else {
-      this.timelineEpoch += 1;
-      this.messages = messages;
-      this.page = 1;
-      this.hasMore = true;
-    }
-    this.rebuild();
+  /** Reads the newest page again, for messages stored while no screen heard of them. */
+  refreshNewest(): Promise<void> {
+    return paging.refreshNewest(this);
   }
 
   _connectionChanged(reachable: boolean): void {
@@ -390,50 +344,24 @@ export class _SingleChatState implements ViewState {
     this.rebuild();
   }
 
-  private setComposer(value: string, selection?: { start: number; end: number }): void {
+  setComposer(value: string, selection?: { start: number; end: number }): void {
     this.composerText = value;
     this.composerSelection = selection;
     this.hasText = value.trim() !== '';
   }
 
   handleQRModal(show: boolean, search: string): void {
-    this.showQuickReplies = show;
-    this.quickReplySearch = search;
-    this.rebuild();
-    if (search === '') void this.getAllQR();
-    else void this.searchQR(search);
+    quick.handleQRModal(this, show, search);
   }
 
   /** Quick replies whose shortcut starts with the search (after its "/"), any letter case. */
-  async searchQR(search: string): Promise<void> {
-    const prefix = search.replace('/', '');
-    const read = ++this.quickReplyRead;
-    const rows = await this.deps.db.querySpecific(QUICK_REPLY_SEARCH_SQL, [
-      startsWithPattern(prefix),
-    ]);
-    if (this.disposed || read !== this.quickReplyRead) return;
-    this.quickReplies = rows.flatMap((row) => {
-      const model = quickReplyOf(row);
-      return model ? [model] : [];
-    });
-    this.rebuild();
+  searchQR(search: string): Promise<void> {
+    return quick.searchQR(this, search);
   }
 
   /** A row of the quick-reply sheet was tapped. */
   chooseQuickReply(reply: QuickReplyModel): void {
-    const items: QuickReplyItem[] = quickReplyItems(reply.messages);
-    const [only] = items;
-    if (items.length === 1 && only?.type === 'text') {
-      const next = applyQuickReply(this.composerText, this.quickReplySearch, only.text ?? '');
-      this.setComposer(next.text, next.selection);
-    } else {
-      for (const item of items) {
-        const send = quickReplySend(item);
-        if (send) this.sendMessage(send.request, send.type);
-      }
-      this.setComposer('');
-    }
-    this.handleQRModal(false, '');
+    quick.chooseQuickReply(this, reply);
   }
 
   /** The emoji button: with the window open it flips the panel (the view drops the keyboard first). */
@@ -479,7 +407,7 @@ export class _SingleChatState implements ViewState {
   /** The send button; true when a message went out (the view then shows the newest end). */
   onSendPressed(): boolean {
     if (!this.sessionActive) {
-      void this.getTemplates(this.currentChannel.id, true);
+      this.defaultOpenTemplateList();
       return false;
     }
     if (this.composerText.trim() === '') return false;
@@ -625,6 +553,17 @@ export class _SingleChatState implements ViewState {
   contactCallBack(contact: PickedContact): void {
     this.sendMessage(contactRequest(contact), 'contacts');
   }
+
+  // The attachment sheet's items (logic in singleChatAttachments.ts).
+  getDocumentFile = (): Promise<void> => attachments.getDocumentFile(this);
+  getGalleryImage = (): Promise<void> => attachments.getGalleryImage(this);
+  getAudioFile = (): Promise<void> => attachments.getAudioFile(this);
+  getLocation = (): Promise<void> => attachments.getLocation(this);
+  getContact = (): Promise<void> => attachments.getContact(this);
+  /** The "Address Details" dialog's buttons. */
+  sendAddress = (name: string, address: string): void =>
+    attachments.sendAddress(this, name, address);
+  closeAddress = (): void => attachments.closeAddress(this);
 
   // -------------------------------------------------------------- menu
 

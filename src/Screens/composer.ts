@@ -74,17 +74,23 @@ export function applyQuickReply(
   return { text, selection: { start: text.length - replyText.length, end: text.length } };
 }
 
-/** The send request a quick-reply item becomes, or undefined for items that are not sent. */
+/**
+ * The send request a quick-reply item becomes, or undefined for items that are not sent.
+ * A picture or video goes as a local medium only when `hasCopy` says its copy on the
+ * device still exists; otherwise it is shown from its link.
+ */
 export function quickReplySend(
   item: QuickReplyItem,
+  hasCopy = false,
 ): { request: SendRequest; type: SendType } | undefined {
   if (item.type === 'text') return { request: { text: item.text ?? '' }, type: 'text' };
   if (item.type === 'image' || item.type === 'video') {
+    const local = hasCopy && (item.path ?? '') !== '';
     const request: MediaSendRequest = {
       link: item.link ?? '',
-      path: item.path ?? '',
+      path: local ? (item.path ?? '') : '',
       withCaption: false,
-      isMediaLocal: true,
+      isMediaLocal: local,
     };
     return { request: { ...request }, type: item.type };
   }

@@ -1,10 +1,14 @@
 /** What the chat screen's state works with, and the shapes it hands its view. */
+import type { ChannelModel } from '../model/ChannelModel';
+import type { TemplateModel } from '../model/TemplateModel';
+import type { DeviceLocation } from '../platform/location.types';
 import type { ChatMediaFile } from '../services/chatMediaFile';
 import type { ReachabilityStream } from '../services/connectivity';
 import type { Databasehelper } from '../services/database_init';
 import type { Logger } from '../services/logger';
 import type { ChatNotifier } from '../services/Messaging';
 import type { ChangeStream } from '../services/messageStream';
+import type { PickedContact } from './composer';
 
 /** The part of the shared socket the chat screen uses. */
 export interface ChatSocket {
@@ -24,12 +28,20 @@ export interface ChatMedia {
     kind: MediaKind,
     file: ChatMediaFile,
   ): Promise<{ success: boolean; path?: string }>;
+  /** Pictures and videos from the gallery, in the order picked; none when cancelled. */
+  pickGallery?(): Promise<ChatMediaFile[]>;
+  /** One file of any type; undefined when cancelled. */
+  pickDocument?(): Promise<ChatMediaFile | undefined>;
+  /** One sound file; undefined when cancelled. */
+  pickAudio?(): Promise<ChatMediaFile | undefined>;
+  /** Whether a saved media file is still on the device. */
+  hasLocalFile?(path: string): Promise<boolean>;
 }
 
 export type MediaKind = 'image' | 'video' | 'audio' | 'document';
 
 /** The sheets that open over the screen, newest last. */
-export type ChatSheet = 'attachment' | 'channel';
+export type ChatSheet = 'attachment' | 'channel' | 'template' | 'address';
 
 /** The confirmation shown over the screen; `answer` closes it. */
 export interface ChatDialog {
@@ -65,6 +77,14 @@ export interface SingleChatDeps {
   media?: ChatMedia;
   /** Opens the quick-reply editor (the sheet's pencil). */
   openQuickReplies?: () => Promise<unknown>;
+  /** Pushes the template form; resolves with what it closes with (nothing for the back button). */
+  openTemplateForm?: (template: TemplateModel) => Promise<unknown>;
+  /** Pushes the channel's template page; resolves once it has closed. */
+  openChannelTemplates?: (channel: ChannelModel) => Promise<unknown>;
+  /** The device's location service and permission, for sending the current position. */
+  location?: DeviceLocation;
+  /** Pushes the contact picker; resolves with the picked contact, or nothing. */
+  pickContact?: () => Promise<PickedContact | undefined>;
   now?: () => number;
   logger?: Logger;
   fetchTimeoutMs?: number;

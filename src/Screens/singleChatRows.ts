@@ -64,53 +64,7 @@ export function quickReplyOf(row: Row): QuickReplyModel | undefined {
   return new QuickReplyModel({ id, shortcut, messages });
 }
 
-export function channelOf(row: Row): ChannelModel | undefined {
-  const {
-    id,
-    channelId,
-    business,
-    apiKey,
-    category,
-    name,
-    variables,
-    channelMeta,
-    createdOn,
-    active,
-  } = row;
-  if (![id, createdOn, active].every((v) => Number.isInteger(v))) return undefined;
-  if (
-    ![channelId, business, apiKey, category, name, variables, channelMeta].every(
-      (v) => typeof v === 'string',
-    )
-  ) {
-    return undefined;
-  }
-  return new ChannelModel({
-    id: id as number,
-    channelId: channelId as string,
-    business: business as string,
-    apiKey: apiKey as string,
-    category: category as string,
-    name: name as string,
-    variables: variables as string,
-    channelMeta: channelMeta as string,
-    createdOn: createdOn as number,
-    active: active as number,
-    localActive: 1,
-  });
-}
+/** A `channel` row as the conversation's channel choice holds it. */
+export const channelOf = (row: Row): ChannelModel | undefined => ChannelModel.fromRow(row, 1);
 
-export function templateOf(row: Row): TemplateModel | undefined {
-  const { category, name, language, components, input, json } = row;
-  if (![category, name, language, components, input, json].every((v) => typeof v === 'string')) {
-    return undefined;
-  }
-  return new TemplateModel({
-    category: category as string,
-    name: name as string,
-    language: language as string,
-    components: components as string,
-    input: input as string,
-    json: json as string,
-  });
-}
+export const templateOf = (row: Row): TemplateModel | undefined => TemplateModel.fromRow(row);

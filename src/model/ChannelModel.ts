@@ -35,6 +35,9 @@ export interface ChannelJson {
   localActive: number;
 }
 
+const isWhole = (value: unknown): value is number => Number.isInteger(value);
+const isText = (value: unknown): value is string => typeof value === 'string';
+
 /** One channel of the business. A plain value holder. */
 export class ChannelModel implements ChannelModelFields {
   id: number;
@@ -61,6 +64,53 @@ export class ChannelModel implements ChannelModelFields {
     this.createdOn = fields.createdOn;
     this.active = fields.active;
     this.localActive = fields.localActive;
+  }
+
+  /**
+   * The record of a `channel` row, or undefined when a column has the wrong type
+   * (`id`, `createdOn` and `active` whole numbers, the others texts). `localActive`
+   * is not stored: the reader says which it is.
+   */
+  static fromRow(
+    row: Readonly<Record<string, unknown>>,
+    localActive: number,
+  ): ChannelModel | undefined {
+    const { id, channelId, business, apiKey, category, name, variables, channelMeta } = row;
+    const { createdOn, active } = row;
+    if (!isWhole(id) || !isWhole(createdOn) || !isWhole(active)) return undefined;
+    if (
+      !isText(channelId) ||
+      !isText(business) ||
+      !isText(apiKey) ||
+      !isText(category) ||
+      !isText(name) ||
+      !isText(variables) ||
+      !isText(channelMeta)
+    ) {
+      return undefined;
+    }
+    return new ChannelModel({
+      id,
+      channelId,
+      business,
+      apiKey,
+      category,
+      name,
+      variables,
+      channelMeta,
+      createdOn,
+      active,
+      localActive,
+    });
+  }
+
+  /** The record a `toJson` value stands for: the decoded values are encoded again. */
+  static fromJson(json: ChannelJson): ChannelModel {
+    return new ChannelModel({
+      ...json,
+      variables: JSON.stringify(json.variables) ?? 'null',
+      channelMeta: JSON.stringify(json.channelMeta) ?? 'null',
+    });
   }
 
   /**

@@ -125,6 +125,38 @@ export class MessageModel implements MessageModelFields {
   }
 
   /**
+   * A message made up to be drawn, never stored (a preview's sample bubble): no ids, no
+   * flags, no local file, unless `fields` gives them.
+   */
+  static displayOnly(
+    fields: Pick<MessageModelFields, 'direction' | 'status' | 'type' | 'content' | 'timestamp'> &
+      Partial<MessageModelFields>,
+  ): MessageModel {
+    return new MessageModel({
+      id: 1,
+      serverId: '',
+      messageId: '',
+      channelRowId: -1,
+      chatRowId: -1,
+      templateRowId: -1,
+      chatUid: '',
+      business: '',
+      path: '',
+      isMediaLocal: 0,
+      sent: 0,
+      delivered: 0,
+      read: 0,
+      senderName: '',
+      viaBot: 0,
+      viaBroadcast: 0,
+      viaAPI: 0,
+      bookmark: 0,
+      channelType: null,
+      ...fields,
+    });
+  }
+
+  /**
    * Maps one row of table `message` (as the store reads it, or as a change notice
    * carries it), or gives `undefined` when the row cannot be mapped: an integer
    * column (a number or its decimal text; the table keeps `channelRowId` as text)

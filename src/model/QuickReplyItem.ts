@@ -6,8 +6,14 @@ export interface QuickReplyItem {
   path?: string;
 }
 
-/** The items of a quick reply's stored `messages` text; nothing when it does not decode. */
-export function quickReplyItems(messages: string): QuickReplyItem[] {
+/** A stored item with every key it was stored with; "type" is always a text. */
+export type StoredQuickReplyItem = Readonly<Record<string, unknown>> & { readonly type: string };
+
+/**
+ * The objects with a text "type" in a quick reply's stored `messages` text, as stored;
+ * nothing when it does not decode.
+ */
+export function storedQuickReplyItems(messages: string): StoredQuickReplyItem[] {
   let decoded: unknown;
   try {
     decoded = JSON.parse(messages);
@@ -16,12 +22,18 @@ export function quickReplyItems(messages: string): QuickReplyItem[] {
   }
   if (!Array.isArray(decoded)) return [];
   return decoded.flatMap((item: unknown) => {
-    if (typeof item !== 'object' || item === null) return [];
+    if (typeof item !== 'object' || item === null || Array.isArray(item)) return [];
     const entry = item as Record<string, unknown>;
-    if (typeof entry.type !== 'string') return [];
+    return typeof entry.type === 'string' ? [entry as StoredQuickReplyItem] : [];
+  });
+}
+
+/** The items of a quick reply's stored `messages` text; nothing when it does not decode. */
+export function quickReplyItems(messages: string): QuickReplyItem[] {
+  return storedQuickReplyItems(messages).map((entry) => {
     const str = (key: string) =>
       typeof entry[key] === 'string' ? (entry[key] as string) : undefined;
-    return [{ type: entry.type, text: str('text'), link: str('link'), path: str('path') }];
+    return { type: entry.type, text: str('text'), link: str('link'), path: str('path') };
   });
 }
 

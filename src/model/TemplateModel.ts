@@ -20,6 +20,21 @@ export class TemplateModel implements TemplateModelFields {
   input: string;
   json: string;
 
+  /** The record of a `template` row, or undefined when one of its columns is not a text. */
+  static fromRow(row: Readonly<Record<string, unknown>>): TemplateModel | undefined {
+    const { category, name, language, components, input, json } = row;
+    const texts = [category, name, language, components, input, json];
+    if (!texts.every((value): value is string => typeof value === 'string')) return undefined;
+    return new TemplateModel({
+      category: category as string,
+      name: name as string,
+      language: language as string,
+      components: components as string,
+      input: input as string,
+      json: json as string,
+    });
+  }
+
   constructor(fields: TemplateModelFields) {
     this.category = fields.category;
     this.name = fields.name;

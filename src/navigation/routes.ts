@@ -1,5 +1,6 @@
 import type { ChannelJson } from '../model/ChannelModel';
 import type { ChatJson } from '../model/ChatModel';
+import type { QuickReplyModelFields } from '../model/QuickReplyModel';
 import type { TemplateModelFields } from '../model/TemplateModel';
 
 /** Every route of the app's one stack, with its params (ids and plain values only). */
@@ -15,6 +16,8 @@ export type RootStackParamList = {
   SingleChat: { chat: ChatJson; resultId?: string; transition?: 'platform' };
   ChatPage: undefined;
   ChatProfile: { chat: ChatJson; resultId?: string };
+  /** A chat's custom fields, fetched from the back-end and saved back. */
+  ChatCFPage: { chat: ChatJson; resultId?: string };
   AgentListPage: { chat: ChatJson; resultId?: string };
   /** A picture full screen; `isLocal` 1: `link` is a saved file. */
   ImageViewPage: { link: string; caption: string; isLocal: number; resultId?: string };
@@ -27,12 +30,26 @@ export type RootStackParamList = {
   SearchContactPage: { archivedOnly: boolean; resultId?: string };
   /** The contact list, opened by the chat list's new-chat button. */
   AllContactPage: { resultId?: string } | undefined;
+  /** The channel list of the settings, where the channels are synchronised. */
+  ChannelPageNew: { resultId?: string } | undefined;
   /** One channel's template page, where its templates are listed and synchronised. */
   SingleChannelPage: { channel: ChannelJson; resultId?: string };
   /** A template drawn as the message it sends. */
   TemplatePreview: { template: TemplateModelFields; resultId?: string };
+  /** The form that asks for a template's variables; closes with them. */
+  TemplateVariable: { template: TemplateModelFields; resultId?: string };
   /** The quick-reply list. */
   QuickReplyPage: { resultId?: string } | undefined;
+  /** The quick-reply editor for a new one. */
+  AddQuickReplyPage: { resultId?: string } | undefined;
+  /** The quick-reply editor for a stored one. */
+  EditQuickReplyPage: { reply: QuickReplyModelFields; resultId?: string };
+  /** The wallpaper chooser. */
+  WallpaperPage: { resultId?: string } | undefined;
+  /** A wallpaper (its asset path) behind sample bubbles, with "Set Wallpaper". */
+  WallpaperPreviewPage: { path: string; resultId?: string };
+  /** The phone book's numbers; closes with the picked contact. */
+  ContactPickerWidget: { resultId?: string } | undefined;
 };
 
 export type RouteName = keyof RootStackParamList;

@@ -1,8 +1,11 @@
+import { backgroundHost } from './backgroundRunner';
 import { deviceInfo } from './device';
+import { location } from './location';
 import { mediaFiles } from './mediaFiles';
 import { networkState } from './networkState';
 import { notifications } from './notifications';
 import { permissions } from './permissions';
+import { phoneBook } from './phoneBook';
 import type { Platform } from './platform.types';
 import { pushMessaging } from './pushMessaging';
 import { secretStore } from './secretStore';
@@ -18,4 +21,7 @@ export const platform: Platform = {
   permissions,
   socketAuth,
   mediaFiles,
+  phoneBook,
+  location,
+  backgroundHost,
 };

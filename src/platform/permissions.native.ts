@@ -25,7 +25,7 @@ type ExpoAnswer = Pick<
   'granted' | 'canAskAgain' | 'accessPrivileges'
 >;
 
-function fromExpo(response: ExpoAnswer): PermissionStatus {
+export function fromExpo(response: ExpoAnswer): PermissionStatus {
   if (response.granted) {
     // Android 14's "allow only selected" reports granted with limited privileges.
     return response.accessPrivileges === 'limited' ? 'limited' : 'granted';

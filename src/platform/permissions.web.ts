@@ -7,12 +7,12 @@ import {
 } from './permissions.types';
 
 // A permission that reads "denied" until the first request, which grants it.
-const DENIED_UNTIL_REQUEST = 'denied-until-request';
-type Configured = PermissionStatus | typeof DENIED_UNTIL_REQUEST;
+export const DENIED_UNTIL_REQUEST = 'denied-until-request';
+export type Configured = PermissionStatus | typeof DENIED_UNTIL_REQUEST;
 
 const isPermission = (name: string): name is Permission =>
   (PERMISSIONS as readonly string[]).includes(name);
-const isConfigured = (value: string): value is Configured =>
+export const isConfigured = (value: string): value is Configured =>
   value === DENIED_UNTIL_REQUEST || (PERMISSION_STATUSES as readonly string[]).includes(value);
 
 /**

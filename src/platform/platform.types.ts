@@ -1,8 +1,11 @@
+import type { BackgroundHost } from './backgroundRunner.types';
 import type { DeviceInfo } from './device.types';
+import type { DeviceLocation } from './location.types';
 import type { MediaFiles } from './mediaFiles.types';
 import type { NetworkState } from './networkState.types';
 import type { NotificationsPort } from './notifications.types';
 import type { PermissionsPort } from './permissions.types';
+import type { PhoneBook } from './phoneBook.types';
 import type { PushMessaging } from './pushMessaging.types';
 import type { SecretStore } from './secretStore.types';
 
@@ -17,4 +20,8 @@ export interface Platform {
   /** How the socket's handshake carries the tokens: headers, or the auth payload in browsers. */
   socketAuth: 'headers' | 'auth';
   mediaFiles: MediaFiles;
+  phoneBook: PhoneBook;
+  location: DeviceLocation;
+  /** Where the background services run: Android's foreground service, or the page. */
+  backgroundHost: BackgroundHost;
 }

@@ -18,6 +18,11 @@ export function formatDayMonth(date: Date): string {
   return `${date.getDate()} ${MONTHS[date.getMonth()]}`;
 }
 
+/** "d MMM, y" in local time: "5 Mar, 2024". */
+export function formatDayMonthYear(date: Date): string {
+  return `${formatDayMonth(date)}, ${date.getFullYear()}`;
+}
+
 let uploader: Pick<MediaUploader, 'uploadFile'> | undefined;
 
 export const CustomHelper = {

@@ -66,12 +66,13 @@ export interface SocketHelperDeps {
 const OWN_DISCONNECT = 'io client disconnect';
 
 /**
- * The one Socket.IO link of the app. It owns the connection: it sets the
- * handshake's tokens, renews the access token and reconnects when the back-end
- * drops the link or refuses a handshake, one renewal at a time, backing off with
- * jitter after failures. It never writes rows other than the renewed token.
+ * A Socket.IO link to the back-end: the app's shared one, and one of each
+ * background service. It owns the connection: it sets the handshake's tokens,
+ * renews the access token and reconnects when the back-end drops the link or
+ * refuses a handshake, one renewal at a time, backing off with jitter after
+ * failures. It never writes rows other than the renewed token.
  */
-class SocketLink {
+export class SocketLink {
   readonly socket: Socket;
   private readonly authMode: 'headers' | 'auth';
   private readonly policy: ReconnectPolicy;
@@ -85,6 +86,7 @@ class SocketLink {
   private retryTimer: unknown;
   private failures = 0;
   private connectedAt: number | undefined;
+  private closed = false;
 
   constructor(options: SocketLinkOptions) {
     this.authMode = options.authMode;
@@ -137,6 +139,18 @@ class SocketLink {
     return this.socket.connected || this.attempting || this.renewing;
   }
 
+  /** A retry is waiting out its back-off. */
+  get retrying(): boolean {
+    return this.retryTimer !== undefined;
+  }
+
+  /** Ends the link for good: no retry, renewal or reconnect follows. */
+  close(): void {
+    this.closed = true;
+    this.cancelRetry();
+    this.disconnect();
+  }
+
   /** Closes any connection or attempt and connects again with the tokens now set. */
   reconnect(): void {
     this.cancelRetry();
@@ -170,6 +184,7 @@ class SocketLink {
   }
 
   private connect(): void {
+    if (this.closed) return;
     this.attempting = true;
     this.socket.connect();
   }
@@ -186,7 +201,7 @@ class SocketLink {
   }
 
   private scheduleRenewal(): void {
-    if (!this.handler || this.renewing || this.retryTimer !== undefined) return;
+    if (!this.handler || this.closed || this.renewing || this.retryTimer !== undefined) return;
     const lasted = this.connectedAt === undefined ? 0 : this.timers.now() - this.connectedAt;
     this.connectedAt = undefined;
     if (lasted >= this.policy.stableAfterMs) this.failures = 0;
@@ -216,6 +231,7 @@ class SocketLink {
         this.logger.warn('SocketHelper.renew', 'renewal failed', { error: describeError(error) });
       }
       const login = await checkLogin(deps.db);
+      if (this.closed) return;
       if (!login.success) {
         this.logger.info('SocketHelper.renew', 'signed out: staying disconnected');
         return;
@@ -290,23 +306,35 @@ export class SocketHelper {
   }
 
   /** Connects only when the socket is not connected (start-up, the network coming back). */
-  async connectIfDisconnected(): Promise<void> {
-    const shared = SocketHelper.link;
-    if (shared.busy) return;
-    const pushToken = await this.pushToken();
-    const login = await this.checkLogin();
-    if (!login.success || shared.busy) return;
-    shared.setAuth({ authorization: login.accessToken, token: pushToken });
-    shared.adoptHandler(this.deps, pushToken);
-    shared.connectIfIdle();
+  connectIfDisconnected(): Promise<void> {
+    return connectLinkIfIdle(SocketHelper.link, this.deps);
   }
 
-  private async pushToken(): Promise<string> {
-    try {
-      return (await this.deps.push.getToken()) ?? '';
-    } catch {
-      // Without a push token the link still works; pushes just cannot reach this device.
-      return '';
-    }
+  private pushToken(): Promise<string> {
+    return pushTokenOf(this.deps.push);
   }
+}
+
+async function pushTokenOf(push: PushTokenSource): Promise<string> {
+  try {
+    return (await push.getToken()) ?? '';
+  } catch {
+    // Without a push token the link still works; pushes just cannot reach this device.
+    return '';
+  }
+}
+
+/**
+ * Authenticates `link` with the stored access token and the push token and
+ * connects it, unless it is connected or a connect or renewal is under way; its
+ * renewals then use `deps`. Nothing happens while no access token is stored.
+ */
+export async function connectLinkIfIdle(link: SocketLink, deps: SocketHelperDeps): Promise<void> {
+  if (link.busy) return;
+  const pushToken = await pushTokenOf(deps.push);
+  const login = await checkLogin(deps.db);
+  if (!login.success || link.busy) return;
+  link.setAuth({ authorization: login.accessToken, token: pushToken });
+  link.adoptHandler(deps, pushToken);
+  link.connectIfIdle();
 }

@@ -48,20 +48,49 @@ interface AttachmentItem {
   onPress: () => void;
 }
 
-/** The attachment sheet: items three to a row, each a coloured disc with its label. */
+/** What the attachment sheet's items do. */
+export interface AttachmentActions {
+  onDocument: () => void;
+  onCamera: () => void;
+  onGallery: () => void;
+  onAudio: () => void;
+  onLocation: () => void;
+  onContact: () => void;
+  onTemplate: () => void;
+}
+
+/**
+ * The attachment sheet: items three to a row, each a coloured disc with its label;
+ * "Template" only on a whatsapp channel.
+ */
 export function AttachmentSheet({
   visible,
   onClose,
-  onCamera,
+  showTemplate,
+  actions,
 }: {
   visible: boolean;
   onClose: () => void;
-  onCamera: () => void;
+  showTemplate: boolean;
+  actions: AttachmentActions;
 }): JSX.Element {
   const { width } = useWindowDimensions();
   const items: AttachmentItem[] = [
-    { label: 'Camera', icon: 'camera-alt', color: '#E91E63', onPress: onCamera },
+    { label: 'Document', icon: 'insert-drive-file', color: '#3F51B5', onPress: actions.onDocument },
+    { label: 'Camera', icon: 'camera-alt', color: '#E91E63', onPress: actions.onCamera },
+    { label: 'Gallery', icon: 'photo', color: '#9C27B0', onPress: actions.onGallery },
+    { label: 'Audio', icon: 'headset', color: '#FF9800', onPress: actions.onAudio },
+    { label: 'Location', icon: 'location-pin', color: '#009688', onPress: actions.onLocation },
+    { label: 'Contact', icon: 'person', color: '#2196F3', onPress: actions.onContact },
   ];
+  if (showTemplate) {
+    items.push({
+      label: 'Template',
+      icon: 'description',
+      color: '#FF4081',
+      onPress: actions.onTemplate,
+    });
+  }
   return (
     <BottomSheet visible={visible} onClose={onClose} testID="attachments">
       <ScrollView contentContainerStyle={styles.items}>

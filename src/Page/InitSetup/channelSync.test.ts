@@ -1,3 +1,4 @@
+import { channelItem, templateItem, templateRowOf } from '../../../test/channelPayloads';
 import { openSignedInStore, type TestStore } from '../../../test/store';
 import type { Logger } from '../../services/logger';
 import { addChannels, parseChannelListReply, type ChannelPayload } from './channelSync';
@@ -7,35 +8,6 @@ beforeEach(async () => {
   store = await openSignedInStore();
 });
 afterEach(() => store.close());
-
-const templateItem = (name: string, language: string, namespace: string | null = 'ns_1') => ({
-  template: {
-    id: `tpl-${name}`,
-    name,
-    language,
-    category: 'UTILITY',
-    namespace,
-    components: [{ type: 'BODY', text: 'Hi {{1}}' }],
-  },
-  input: [{ name: 'body#0', label: 'Customer name' }],
-  json: { name, language: { code: language }, components: [{ type: 'body' }] },
-});
-
-const channelItem = (
-  id: string,
-  overrides: Record<string, unknown> = {},
-): Record<string, unknown> => ({
-  _id: id,
-  business: 'biz-1',
-  meta: { category: 'whatsapp' },
-  basic_details: { name: `Channel ${id}`, color_code: '#25D366', channel_identity: '+14155550101' },
-  createdAt: 1_704_877_200_000,
-  templates: [],
-  channel_variable: { region: 'eu' },
-  color_code: '#000000',
-  phone_number: '+10000000000',
-  ...overrides,
-});
 
 /** The channels of a reply, read as the screens read them. */
 const channels = (...items: unknown[]): readonly ChannelPayload[] => {
@@ -218,20 +190,7 @@ describe('addChannels for channels already stored', () => {
   );
 
   it('inserts the templates the store lacks under the stored row, once however often it runs', async () => {
-    await store.db.insert(
-      {
-        channelRowId: 1,
-        hash: 'hello_en_chn-1',
-        name: 'hello',
-        category: 'OLD',
-        namespace: '',
-        language: 'en',
-        components: '[]',
-        input: '[]',
-        json: '{}',
-      },
-      'template',
-    );
+    await store.db.insert(templateRowOf(1, 'hello', { category: 'OLD' }), 'template');
     const list = channels(
       channelItem('chn-1', {
         templates: [templateItem('hello', 'en'), templateItem('order_update', 'en_US')],

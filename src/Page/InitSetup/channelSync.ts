@@ -1,7 +1,8 @@
 /**
  * The back-end's channel list ("list all channels"): its reply read into typed
  * values, and the storing of its channels and their message templates. Used by
- * the setup screen and the settings' channel list.
+ * the setup screen, the settings' channel list and the older channel page, whose
+ * reply shape is read in `Page/Channels/legacyChannels.ts` and stored here too.
  */
 import { parseTemplateComponents, type TemplateComponent } from '../../model/MessageContent';
 import type { Databasehelper, InsertRow } from '../../services/database_init';
@@ -67,12 +68,13 @@ export type ChannelListReply =
 
 type Fields = { readonly [key: string]: unknown };
 
-const isFields = (value: unknown): value is Fields =>
+export const isFields = (value: unknown): value is Fields =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
-const isText = (value: unknown): value is string => typeof value === 'string';
+export const isText = (value: unknown): value is string => typeof value === 'string';
 
-const optionalText = (value: unknown): string | undefined => (isText(value) ? value : undefined);
+export const optionalText = (value: unknown): string | undefined =>
+  isText(value) ? value : undefined;
 
 /**
  * How deep a value of a reply may nest. Templates and channel variables need a
@@ -85,7 +87,7 @@ const MAX_JSON_DEPTH = 64;
  * A JSON value nested at most `MAX_JSON_DEPTH` levels. The walk keeps its own
  * list of values to visit, so no depth of input can exhaust the stack.
  */
-function isJsonValue(value: unknown): value is JsonValue {
+export function isJsonValue(value: unknown): value is JsonValue {
   const pending: [item: unknown, depth: number][] = [[value, 0]];
   for (let next = pending.pop(); next !== undefined; next = pending.pop()) {
     const [item, depth] = next;
@@ -218,11 +220,22 @@ function readChannelListReply(value: unknown, logger: Logger): ChannelListReply 
     logger.warn('channelSync.parse', 'malformed reply', { event: LIST_ALL_CHANNELS });
     return { success: false, data: SOMETHING_WENT_WRONG };
   }
-  const items: readonly unknown[] = value.data;
-  const channels: ChannelPayload[] = [];
+  return { success: true, data: readChannelItems(value.data, parseChannel, logger) };
+}
+
+/**
+ * The channels of a reply's list that `parse` can read, in order; how many channels
+ * and templates were left out goes to the log.
+ */
+export function readChannelItems<T>(
+  items: readonly unknown[],
+  parse: (item: unknown) => { channel: T; skippedTemplates: number } | undefined,
+  logger: Logger,
+): T[] {
+  const channels: T[] = [];
   let skippedTemplates = 0;
   for (const item of items) {
-    const parsed = parseChannel(item);
+    const parsed = parse(item);
     if (!parsed) continue;
     channels.push(parsed.channel);
     skippedTemplates += parsed.skippedTemplates;
@@ -235,7 +248,7 @@ function readChannelListReply(value: unknown, logger: Logger): ChannelListReply 
       templates: skippedTemplates,
     });
   }
-  return { success: true, data: channels };
+  return channels;
 }
 
 /** `template.hash`: one row per template name, language and channel. */
@@ -260,11 +273,24 @@ export function newChannelRow(channel: ChannelPayload): InsertRow {
   };
 }
 
+/** The columns of a `template` row. */
+export type TemplateRow = {
+  channelRowId: number;
+  hash: string;
+  name: string;
+  category: string;
+  namespace: string;
+  language: string;
+  components: string;
+  input: string;
+  json: string;
+};
+
 export function templateRow(
   item: TemplatePayload,
   channelRowId: number,
   channelId: string,
-): InsertRow {
+): TemplateRow {
   const { template } = item;
   return {
     channelRowId,
@@ -287,10 +313,30 @@ export interface ChannelSyncResult {
   templatesAdded: number;
 }
 
-interface StoredChannel {
+/** What the store holds of a channel that a refresh reads. */
+export interface StoredChannel {
   id: number;
   variables: string;
-  meta: { color_code?: string; phone_number?: string };
+  meta: { provider?: string; color_code?: string; phone_number?: string };
+}
+
+/** One channel of a reply, whichever shape the reply had, as the store takes it. */
+export interface ChannelToStore {
+  readonly channelId: string;
+  /** The `channel` row of a channel stored for the first time. */
+  readonly row: InsertRow;
+  /** The new `variables` and `channelMeta` of the channel's stored row. */
+  refreshed(stored: StoredChannel): { variables: string; channelMeta: string };
+  readonly templates: readonly TemplatePayload[];
+}
+
+export interface ChannelStoreOptions {
+  /**
+   * Whether a stored channel's templates that the store lacks are inserted too.
+   * Setup needs them (the home gate shows setup while no template is stored); the
+   * channel lists leave them to the channel's own template synchronisation.
+   */
+  templatesOfStoredChannels: boolean;
 }
 
 const rowId = (value: unknown): number | undefined => {
@@ -304,6 +350,7 @@ function readMeta(text: unknown): StoredChannel['meta'] {
     const meta: unknown = JSON.parse(text);
     if (!isFields(meta)) return {};
     return {
+      provider: optionalText(meta.provider),
       color_code: optionalText(meta.color_code),
       phone_number: optionalText(meta.phone_number),
     };
@@ -331,62 +378,77 @@ async function findChannel(
 }
 
 /**
- * Brings a stored channel's variables and colour and identity up to date. A value
- * the reply lacks keeps what the row holds.
+ * A channel of the current reply shape. A refresh takes the colour and identity
+ * from the display data, else from the top level, else keeps the stored ones; the
+ * stored variables stay unless the reply carries variables of its own.
  */
+export function channelToStore(channel: ChannelPayload): ChannelToStore {
+  return {
+    channelId: channel._id,
+    row: newChannelRow(channel),
+    templates: channel.templates,
+    refreshed: (stored) => ({
+      variables:
+        channel.channel_variable === undefined
+          ? stored.variables
+          : JSON.stringify(channel.channel_variable),
+      channelMeta: JSON.stringify({
+        color_code:
+          channel.basic_details.color_code ?? channel.color_code ?? stored.meta.color_code ?? '',
+        phone_number:
+          channel.basic_details.channel_identity ??
+          channel.phone_number ??
+          stored.meta.phone_number ??
+          '',
+      }),
+    }),
+  };
+}
+
+/** Brings a stored channel's variables and metadata up to date. */
 async function refreshChannel(
   db: Databasehelper,
-  channel: ChannelPayload,
+  channel: ChannelToStore,
   stored: StoredChannel,
 ): Promise<void> {
-  const variables =
-    channel.channel_variable === undefined
-      ? stored.variables
-      : JSON.stringify(channel.channel_variable);
-  const channelMeta = JSON.stringify({
-    color_code:
-      channel.basic_details.color_code ?? channel.color_code ?? stored.meta.color_code ?? '',
-    phone_number:
-      channel.basic_details.channel_identity ??
-      channel.phone_number ??
-      stored.meta.phone_number ??
-      '',
-  });
+  const { variables, channelMeta } = channel.refreshed(stored);
   await db.querySpecific('UPDATE channel SET variables = ?, channelMeta = ? WHERE channelId = ?', [
     variables,
     channelMeta,
-    channel._id,
+    channel.channelId,
   ]);
 }
 
 /** Inserts the templates the store lacks; yields how many were inserted. */
 async function addTemplates(
   db: Databasehelper,
-  channel: ChannelPayload,
+  channel: ChannelToStore,
   channelRowId: number,
 ): Promise<number> {
   let added = 0;
   for (const item of channel.templates) {
-    const hash = templateHash(item, channel._id);
+    const hash = templateHash(item, channel.channelId);
     const existing = await db.querySpecific('SELECT id FROM template WHERE hash = ?', [hash]);
     if (existing.length > 0) continue;
     // A refused insert (a hash stored meanwhile) is skipped.
-    if ((await db.insert(templateRow(item, channelRowId, channel._id), 'template')) > 0) added += 1;
+    const row = templateRow(item, channelRowId, channel.channelId);
+    if ((await db.insert(row, 'template')) > 0) added += 1;
   }
   return added;
 }
 
 /**
- * Stores the channels one after the other: a new channel gets its row, a stored
- * one is refreshed, and either way the templates the store lacks are inserted
- * under the channel's row. Idempotent: the unique `channelId` and `hash` keep one
- * row per channel and per template, also when another run stores the same list.
- * Never throws for a refused statement; a channel left without a row is counted
- * and its templates are not stored.
+ * Stores the channels one after the other: a new channel gets its row and its
+ * templates, a stored one is refreshed (and, when the options say so, gets the
+ * templates the store lacks). Idempotent: the unique `channelId` and `hash` keep
+ * one row per channel and per template, also when another run stores the same
+ * list. Never throws for a refused statement; a channel left without a row is
+ * counted and its templates are not stored.
  */
-export async function addChannels(
+export async function storeChannels(
   db: Databasehelper,
-  channels: readonly ChannelPayload[],
+  channels: readonly ChannelToStore[],
+  options: ChannelStoreOptions,
   logger: Logger = silentLogger,
 ): Promise<ChannelSyncResult> {
   const result: ChannelSyncResult = {
@@ -396,16 +458,17 @@ export async function addChannels(
     templatesAdded: 0,
   };
   for (const channel of channels) {
-    const stored = await findChannel(db, channel._id);
+    const stored = await findChannel(db, channel.channelId);
     let channelRowId: number | undefined;
     if (stored) {
       await refreshChannel(db, channel, stored);
       result.channelsRefreshed += 1;
+      if (!options.templatesOfStoredChannels) continue;
       channelRowId = stored.id;
     } else {
-      channelRowId = rowId(await db.insert(newChannelRow(channel), 'channel'));
+      channelRowId = rowId(await db.insert(channel.row, 'channel'));
       // Refused: another run may have stored it meanwhile, or a value was refused.
-      channelRowId ??= (await findChannel(db, channel._id))?.id;
+      channelRowId ??= (await findChannel(db, channel.channelId))?.id;
       if (channelRowId === undefined) {
         result.channelsFailed += 1;
         continue;
@@ -414,6 +477,16 @@ export async function addChannels(
     }
     result.templatesAdded += await addTemplates(db, channel, channelRowId);
   }
-  logger.info('channelSync.addChannels', 'channels stored', { ...result });
+  logger.info('channelSync.storeChannels', 'channels stored', { ...result });
   return result;
+}
+
+/** Stores the channels of a "list all channels" reply (see `storeChannels`). */
+export function addChannels(
+  db: Databasehelper,
+  channels: readonly ChannelPayload[],
+  logger: Logger = silentLogger,
+  options: ChannelStoreOptions = { templatesOfStoredChannels: true },
+): Promise<ChannelSyncResult> {
+  return storeChannels(db, channels.map(channelToStore), options, logger);
 }

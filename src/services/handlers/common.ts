@@ -163,6 +163,13 @@ export interface NewChatValues {
   assignedTo: string;
   lastSeen: number;
   unread: number;
+  /** A chat stored from a contact page brings these too; a message's chat starts without. */
+  chatName?: string;
+  assignedOn?: string;
+  markedAsUnread?: number;
+  markAsDone?: number;
+  closedChat?: number;
+  archivedChat?: number;
 }
 
 const stateOfStoredChat = (row: Row, keepArchived: boolean, unreadStep: number): ChatState => ({
@@ -195,15 +202,15 @@ export async function findOrCreateChat(
     {
       uid: values.uid,
       name: values.name,
-      chatName: '',
+      chatName: values.chatName ?? '',
       business: values.business,
       assignedTo: values.assignedTo,
-      assignedOn: '',
+      assignedOn: values.assignedOn ?? '',
       lastMessageRowId: '-1',
-      markedAsUnread: 0,
-      markAsDone: 0,
-      closedChat: 0,
-      archivedChat: 0,
+      markedAsUnread: values.markedAsUnread ?? 0,
+      markAsDone: values.markAsDone ?? 0,
+      closedChat: values.closedChat ?? 0,
+      archivedChat: values.archivedChat ?? 0,
       lastSeen: values.lastSeen,
       mute: 0,
       unread: values.unread,
@@ -216,11 +223,11 @@ export async function findOrCreateChat(
     return {
       id,
       existing: false,
-      chatName: '',
+      chatName: values.chatName ?? '',
       assignedTo: values.assignedTo,
-      assignedOn: '',
-      markedAsUnread: 0,
-      archivedChat: 0,
+      assignedOn: values.assignedOn ?? '',
+      markedAsUnread: values.markedAsUnread ?? 0,
+      archivedChat: values.archivedChat ?? 0,
       mute: 0,
       isPinned: 0,
       unread: values.unread,

@@ -1,0 +1,429 @@
+import type { ViewState } from '../hooks/useViewState';
+import type { ChatModel } from '../model/ChatModel';
+import type { PhoneBook, PhoneBookContact } from '../platform/phoneBook.types';
+import type { Databasehelper } from '../services/database_init';
+import { describeError, silentLogger, type Logger } from '../services/logger';
+import { LOAD_MORE_THRESHOLD_PX } from './chatListState';
+import {
+  CONTACTS_PAGE_SIZE,
+  isStoredWabaNumber,
+  readContactChatByUid,
+  searchStoredChats,
+} from './SearchContactQuery';
+import { PHONE_BOOK_ENTRY_LIMIT, matchingNumbers, phoneBookRow } from './SearchContactPhoneBook';
+import {
+  ADD_CONTACT,
+  FETCH_CONTACT,
+  LOWEST_HIT_ID,
+  SEARCH_CONTACT,
+  hitsOfReply,
+  readContactReply,
+  readSearchReply,
+  type ContactValues,
+} from './SearchContactReplies';
+import { storeContact } from './SearchContactStore';
+
+export const YOU_ARE_OFFLINE = 'You are offline';
+export const SOMETHING_WENT_WRONG = 'Something went wrong';
+export const TRY_AGAIN = 'Kindly try again after sometime';
+export const SEARCH_DEBOUNCE_MS = 500;
+export const CONTACT_REQUEST_TIMEOUT_MS = 30_000;
+
+/** The part of the shared socket the page uses. */
+export interface ContactSearchSocket {
+  readonly connected: boolean;
+  emit(event: string, ...args: unknown[]): unknown;
+  on(event: string, handler: (reply: unknown) => void): unknown;
+  off(event: string, handler: (reply: unknown) => void): unknown;
+}
+
+export interface SearchContactDeps {
+  db: Databasehelper;
+  socket: ContactSearchSocket;
+  phoneBook: PhoneBook;
+  /** Opens the chat screen; settles when it closes. */
+  openChat: (chat: ChatModel) => Promise<unknown>;
+  showSnack: (text: string) => void;
+  logger?: Logger;
+  debounceMs?: number;
+  requestTimeoutMs?: number;
+}
+
+/** The New Chat dialog while it is open: the name and number it was opened with. */
+export interface NewChatDialogState {
+  name: string;
+  number: string;
+}
+
+interface PendingRequest {
+  timer: ReturnType<typeof setTimeout>;
+}
+
+/**
+ * The contact search: the store's chats by name and WhatsApp number half a second
+ * after typing stops, then the phone book's contacts, then, when the store found
+ * nothing, the back-end's. Every pass has a number: a pass, its phone-book pass and
+ * the back-end's answer to it add rows only while no newer pass has started.
+ */
+export class _SearchContactPageState implements ViewState {
+  readonly archivedOnly: boolean;
+  /** The search field's text, as typed. */
+  searchText = '';
+  chats: readonly ChatModel[] = [];
+  phoneContacts: readonly PhoneBookContact[] = [];
+  debounce: ReturnType<typeof setTimeout> | undefined;
+  page = 1;
+  hasNextPage = true;
+  isLoadMoreRunning = true;
+  isFirstLoadRunning = true;
+  /** The New Chat dialog, while it is open. */
+  dialog: NewChatDialogState | undefined;
+
+  private readonly deps: SearchContactDeps;
+  private readonly logger: Logger;
+  private readonly onChange: () => void;
+  private disposed = false;
+  /** The number of the latest search pass; 0 before the first. */
+  private pass = 0;
+  /** The text the latest pass searched, which further pages read. */
+  private searchedText = '';
+  /** While the latest pass reads the store. */
+  private passRunning = false;
+  /** The latest pass's "search contact", while its answer is awaited. */
+  private pendingSearch: (PendingRequest & { pass: number }) | undefined;
+  /** "search contact" requests sent on this link and not answered yet, oldest first. */
+  private unansweredSearches = 0;
+  private pendingFetch: (PendingRequest & { uid: string }) | undefined;
+  private pendingAdd: PendingRequest | undefined;
+  private readonly listeners: [string, (reply: unknown) => void][] = [];
+
+  constructor(
+    archivedOnly: boolean,
+    deps: SearchContactDeps,
+    onChange: () => void = () => undefined,
+  ) {
+    this.archivedOnly = archivedOnly;
+    this.deps = deps;
+    this.logger = deps.logger ?? silentLogger;
+    this.onChange = onChange;
+  }
+
+  /** The loading placeholder shows while a pass reads the store or a request awaits its answer. */
+  get isLoading(): boolean {
+    return (
+      this.passRunning ||
+      this.pendingSearch !== undefined ||
+      this.pendingFetch !== undefined ||
+      this.pendingAdd !== undefined
+    );
+  }
+
+  private rebuild(): void {
+    if (!this.disposed) this.onChange();
+  }
+
+  initState(): void {
+    this.addSocketListener();
+    void this.fetchAllContacts();
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    if (this.debounce !== undefined) clearTimeout(this.debounce);
+    this.debounce = undefined;
+    for (const pending of [this.pendingSearch, this.pendingFetch, this.pendingAdd]) {
+      if (pending) clearTimeout(pending.timer);
+    }
+    this.pendingSearch = this.pendingFetch = this.pendingAdd = undefined;
+    this.distroySocketListener();
+  }
+
+  /** Reads the phone book once, asking for the contacts permission when it is not held. */
+  async fetchAllContacts(): Promise<void> {
+    const { phoneBook } = this.deps;
+    try {
+      let status = await phoneBook.permissionStatus();
+      if (status !== 'granted' && status !== 'limited')
+        status = await phoneBook.requestPermission();
+      if (status !== 'granted' && status !== 'limited') return;
+      const contacts = await phoneBook.contacts();
+      if (this.disposed) return;
+      this.phoneContacts = contacts;
+      this.rebuild();
+    } catch (error) {
+      this.logger.info('_SearchContactPageState.fetchAllContacts', 'phone book not read', {
+        error: describeError(error),
+      });
+    }
+  }
+
+  /** The search field changed. */
+  onSearchChanged(text: string): void {
+    this.searchText = text;
+    this.rebuild();
+    void this.getAllChats();
+  }
+
+  /** Searches the field's text once typing has paused for half a second. */
+  async getAllChats(): Promise<void> {
+    if (this.disposed) return;
+    if (this.debounce !== undefined) clearTimeout(this.debounce);
+    this.debounce = setTimeout(() => {
+      this.debounce = undefined;
+      void this.searchPass(this.searchText);
+    }, this.deps.debounceMs ?? SEARCH_DEBOUNCE_MS);
+  }
+
+  /** Whether `pass` is still the latest one of a shown page. */
+  private current(pass: number): boolean {
+    return !this.disposed && pass === this.pass;
+  }
+
+  private async searchPass(text: string): Promise<void> {
+    if (this.disposed) return;
+    const pass = ++this.pass;
+    this.searchedText = text;
+    // A newer text: the answer to an older one is no longer awaited.
+    this.endPending('search');
+    if (text.trim() === '') {
+      this.chats = [];
+      this.passRunning = false;
+      this.rebuild();
+      return;
+    }
+    this.chats = [];
+    this.passRunning = true;
+    this.rebuild();
+    const { chats, rowCount } = await searchStoredChats(this.deps.db, text, this.archivedOnly);
+    if (!this.current(pass)) return;
+    this.chats = chats;
+    this.page = 1;
+    this.hasNextPage = rowCount === CONTACTS_PAGE_SIZE;
+    this.isFirstLoadRunning = false;
+    this.isLoadMoreRunning = false;
+    void this.filterFromPhoneContacts(pass, text);
+    this.passRunning = false;
+    if (this.deps.socket.connected && rowCount === 0) this.askBackEnd(pass, text);
+    this.rebuild();
+  }
+
+  private askBackEnd(pass: number, term: string): void {
+    this.deps.socket.emit(SEARCH_CONTACT, { term });
+    this.unansweredSearches += 1;
+    this.pendingSearch = { pass, timer: this.timeOut('search') };
+  }
+
+  /**
+   * The phone book's entries for the pass's text, after the stored chats: numbers a
+   * stored chat has as its WhatsApp number are left out. Contacts are looked at while
+   * at most ten entries were added; one looked at adds all its matching numbers.
+   */
+  async filterFromPhoneContacts(pass: number, text: string): Promise<void> {
+    if (text === '') return;
+    let added = 0;
+    for (const contact of this.phoneContacts) {
+      if (added > PHONE_BOOK_ENTRY_LIMIT || contact.phoneNumbers.length === 0) continue;
+      const numbers = matchingNumbers(contact, text);
+      for (const [j, number] of numbers.entries()) {
+        if (await isStoredWabaNumber(this.deps.db, number)) continue;
+        if (!this.current(pass)) return;
+        this.chats = [...this.chats, phoneBookRow(contact, number, j)];
+        this.rebuild();
+        added += 1;
+      }
+    }
+  }
+
+  /**
+   * The next page of stored chats for the latest pass's text, placed after the stored
+   * chats already shown (before the phone book's and the back-end's rows).
+   */
+  async _loadMoreChats(remainingBelowPx: number): Promise<void> {
+    if (this.isFirstLoadRunning || !this.hasNextPage || this.isLoadMoreRunning) return;
+    if (remainingBelowPx >= LOAD_MORE_THRESHOLD_PX) return;
+    const pass = this.pass;
+    this.isLoadMoreRunning = true;
+    this.page += 1;
+    const { chats, rowCount } = await searchStoredChats(
+      this.deps.db,
+      this.searchedText,
+      this.archivedOnly,
+      this.page,
+    );
+    if (!this.current(pass)) return;
+    const shown = new Set(this.chats.filter((chat) => chat.id >= 0).map((chat) => chat.id));
+    const fresh = chats.filter((chat) => !shown.has(chat.id));
+    const firstOther = this.chats.findIndex((chat) => chat.id < 0);
+    const at = firstOther === -1 ? this.chats.length : firstOther;
+    this.chats = [...this.chats.slice(0, at), ...fresh, ...this.chats.slice(at)];
+    this.hasNextPage = rowCount === CONTACTS_PAGE_SIZE;
+    this.isLoadMoreRunning = false;
+    this.rebuild();
+  }
+
+  /** The "Chat" action of a row that is not a stored chat. */
+  startChat(chat: ChatModel): void {
+    if (chat.id >= 0 || this.disposed) return;
+    if (!this.deps.socket.connected) {
+      this.deps.showSnack(YOU_ARE_OFFLINE);
+      return;
+    }
+    if (chat.id < LOWEST_HIT_ID) {
+      this.RenameChannel(chat.name, chat.chatName);
+      return;
+    }
+    this.endPending('fetch');
+    this.deps.socket.emit(FETCH_CONTACT, { uid: chat.uid });
+    this.pendingFetch = { uid: chat.uid, timer: this.timeOut('fetch') };
+    this.rebuild();
+  }
+
+  /** Opens the New Chat dialog with a chat name and a number. */
+  RenameChannel(name: string, number: string): void {
+    this.dialog = { name, number };
+    this.rebuild();
+  }
+
+  /** The dialog's Cancel, or its dismissal: nothing is sent. */
+  closeDialog(): void {
+    this.dialog = undefined;
+    this.rebuild();
+  }
+
+  /** The dialog's Save: closes it and asks the back-end to add the contact. */
+  createChat(values: { name: string; waba: string }): void {
+    this.dialog = undefined;
+    this.rebuild();
+    if (this.disposed) return;
+    if (!this.deps.socket.connected) {
+      this.deps.showSnack(YOU_ARE_OFFLINE);
+      return;
+    }
+    this.endPending('add');
+    this.deps.socket.emit(ADD_CONTACT, { waba: values.waba, name: values.name });
+    this.pendingAdd = { timer: this.timeOut('add') };
+    this.rebuild();
+  }
+
+  addSocketListener(): void {
+    const listen = (event: string, handler: (reply: unknown) => void) => {
+      this.deps.socket.on(event, handler);
+      this.listeners.push([event, handler]);
+    };
+    listen(SEARCH_CONTACT, (reply) => this.addContactInLocal(reply));
+    listen(FETCH_CONTACT, (reply) => void this.saveContact(reply));
+    listen(ADD_CONTACT, (reply) => void this.addNewContact(reply));
+    // Answers still awaited on a link that dropped never come.
+    listen('disconnect', () => {
+      this.unansweredSearches = 0;
+    });
+  }
+
+  /** Removes this page's own handlers; other pages' handlers of the same events stay. */
+  distroySocketListener(): void {
+    for (const [event, handler] of this.listeners.splice(0)) this.deps.socket.off(event, handler);
+  }
+
+  /**
+   * A "search contact" answer. Answers come in the order asked, so one that arrives
+   * while a later request is still unanswered is an older text's, and is dropped.
+   */
+  addContactInLocal(value: unknown): void {
+    if (this.unansweredSearches === 0) {
+      this.logger.debug('_SearchContactPageState.addContactInLocal', 'answer not asked for');
+      return;
+    }
+    this.unansweredSearches -= 1;
+    const pending = this.pendingSearch;
+    if (this.unansweredSearches > 0 || !pending || !this.current(pending.pass)) return;
+    this.endPending('search');
+    const reply = readSearchReply(value);
+    if (reply.success) {
+      const listed = new Set(this.chats.map((chat) => chat.uid));
+      const { hits, skipped } = hitsOfReply(reply.contacts, listed);
+      if (skipped > 0) {
+        this.logger.debug('_SearchContactPageState.addContactInLocal', 'unreadable contacts', {
+          skipped,
+        });
+      }
+      this.chats = [...this.chats, ...hits];
+    }
+    this.rebuild();
+  }
+
+  /** A "fetch contact" answer: taken only for the uid this page asked for. */
+  async saveContact(value: unknown): Promise<void> {
+    const pending = this.pendingFetch;
+    if (!pending || this.disposed) return;
+    const reading = readContactReply(value);
+    if (reading.success && reading.uid !== pending.uid) return;
+    this.endPending('fetch');
+    this.rebuild();
+    if (!reading.success) return;
+    const stored = await readContactChatByUid(this.deps.db, pending.uid);
+    if (stored) {
+      this.open(stored);
+      return;
+    }
+    await this.storeAndOpen(reading.contact);
+  }
+
+  /** An "add contact" answer: taken only while this page's request awaits it. */
+  async addNewContact(value: unknown): Promise<void> {
+    if (!this.pendingAdd || this.disposed) return;
+    this.endPending('add');
+    this.rebuild();
+    const reading = readContactReply(value);
+    if (!reading.success) return;
+    await this.storeAndOpen(reading.contact);
+  }
+
+  private async storeAndOpen(contact: ContactValues | undefined): Promise<void> {
+    const chat = contact ? await storeContact(this.deps.db, contact, this.logger) : undefined;
+    if (!chat) {
+      this.logger.info('_SearchContactPageState.storeAndOpen', 'contact not stored');
+      if (!this.disposed) this.deps.showSnack(SOMETHING_WENT_WRONG);
+      return;
+    }
+    this.open(chat);
+  }
+
+  /** Opens a chat over the page; when it closes, the field's text is searched again. */
+  private open(chat: ChatModel): void {
+    if (this.disposed) return;
+    void this.deps
+      .openChat(chat)
+      .catch((error: unknown) => {
+        this.logger.warn('_SearchContactPageState.open', 'chat not opened', {
+          error: describeError(error),
+        });
+      })
+      .finally(() => void this.getAllChats());
+  }
+
+  /** A request without an answer in time ends its wait with the retry text. */
+  private timeOut(kind: 'search' | 'fetch' | 'add'): ReturnType<typeof setTimeout> {
+    return setTimeout(() => {
+      if (this.disposed) return;
+      this.logger.info('_SearchContactPageState.timeOut', 'no answer in time', { kind });
+      // The answers of earlier searches are given up with it.
+      if (kind === 'search') this.unansweredSearches = 0;
+      this.endPending(kind);
+      this.rebuild();
+      this.deps.showSnack(TRY_AGAIN);
+    }, this.deps.requestTimeoutMs ?? CONTACT_REQUEST_TIMEOUT_MS);
+  }
+
+  private endPending(kind: 'search' | 'fetch' | 'add'): void {
+    const pending =
+      kind === 'search'
+        ? this.pendingSearch
+        : kind === 'fetch'
+          ? this.pendingFetch
+          : this.pendingAdd;
+    if (pending) clearTimeout(pending.timer);
+    if (kind === 'search') this.pendingSearch = undefined;
+    else if (kind === 'fetch') this.pendingFetch = undefined;
+    else this.pendingAdd = undefined;
+  }
+}
