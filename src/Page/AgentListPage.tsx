@@ -6,9 +6,9 @@ import { Appbar } from 'react-native-paper';
 import { LoadingView } from '../CustomUI/LoadingView';
 import { useViewState } from '../hooks/useViewState';
 import type { ChatModel } from '../model/ChatModel';
-import { PRIMARY_COLOR } from '../theme';
 import type { AgentEntry } from './agentList';
 import { _AgentListPageState, type AgentListDeps } from './AgentListPageState';
+import { PageBar } from '../widget/PageBar';
 
 const BLUE_GREY = '#607D8B';
 const BLUE_GREY_100 = '#CFD8DC';
@@ -53,14 +53,7 @@ export function AgentListPage({ chat, deps, onBack }: AgentListPageProps): JSX.E
 
   return (
     <View style={styles.fill} testID="agent_list">
-      <Appbar.Header style={styles.bar}>
-        <Appbar.BackAction
-          testID="agent_list.back"
-          color="#FFFFFF"
-          containerColor="transparent"
-          onPress={onBack}
-        />
-        <Appbar.Content title="Team" color="#FFFFFF" />
+      <PageBar testID="agent_list" title="Team" onBack={onBack}>
         {selected !== '' ? (
           <Appbar.Action
             testID="agent_list.transfer"
@@ -71,7 +64,7 @@ export function AgentListPage({ chat, deps, onBack }: AgentListPageProps): JSX.E
             onPress={() => void state.transfer()}
           />
         ) : null}
-      </Appbar.Header>
+      </PageBar>
       {body}
     </View>
   );
@@ -120,7 +113,6 @@ function AgentRow({
 
 const styles = StyleSheet.create({
   fill: { flex: 1, backgroundColor: '#FFFFFF' },
-  bar: { backgroundColor: PRIMARY_COLOR },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   emptyText: { fontSize: 16, color: '#000000' },
   end: { height: 60 },

@@ -1,15 +1,14 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, type JSX } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { Appbar } from 'react-native-paper';
 
 import { useViewState } from '../hooks/useViewState';
 import type { ChatModel } from '../model/ChatModel';
 import type { Databasehelper } from '../services/database_init';
-import { PRIMARY_COLOR } from '../theme';
 import { AllContactRows } from './AllContactRows';
 import { _AllContactPageState } from './AllContactPageState';
 import { readWabaNumber } from './SearchContactQuery';
+import { PageBar } from '../widget/PageBar';
 
 export const NO_CONTACT_FOUND = 'No Contact Found';
 
@@ -39,15 +38,7 @@ export function AllContactPage({
 
   return (
     <View style={styles.fill} testID="all_contacts">
-      <Appbar.Header style={styles.bar}>
-        <Appbar.BackAction
-          testID="all_contacts.back"
-          size={24}
-          color="#FFFFFF"
-          containerColor="transparent"
-          onPress={onBack}
-        />
-        <Appbar.Content title="Contacts" titleStyle={styles.title} color="#FFFFFF" />
+      <PageBar testID="all_contacts" title="Contacts" titleStyle={styles.title} onBack={onBack}>
         <Pressable
           testID="all_contacts.search"
           accessibilityRole="button"
@@ -57,7 +48,7 @@ export function AllContactPage({
         >
           <MaterialIcons name="search" size={25} color="#FFFFFF" />
         </Pressable>
-      </Appbar.Header>
+      </PageBar>
       <AllContactRows
         chats={chats}
         isLoading={isLoading}
@@ -76,7 +67,6 @@ export function AllContactPage({
 
 const styles = StyleSheet.create({
   fill: { flex: 1, backgroundColor: '#FFFFFF' },
-  bar: { backgroundColor: PRIMARY_COLOR },
   title: { fontSize: 18 },
   action: { paddingHorizontal: 12, paddingVertical: 8 },
 });

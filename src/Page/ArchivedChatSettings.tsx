@@ -1,16 +1,15 @@
 import type { JSX } from 'react';
 import { Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
-import { Appbar } from 'react-native-paper';
 
 import { useViewState } from '../hooks/useViewState';
 import { navigationRef } from '../navigation/navigation';
 import { Databasehelper } from '../services/database_init';
 import { consoleLogger } from '../services/logger';
-import { PRIMARY_COLOR } from '../theme';
 import {
   _ArchivedChatSettingsState,
   type ArchivedChatSettingsDeps,
 } from './ArchivedChatSettingsState';
+import { PageBar } from '../widget/PageBar';
 
 const BLUE_GREY = '#607D8B';
 
@@ -38,15 +37,7 @@ export function ArchivedChatSettings({
   const { keepArchived } = state.view;
   return (
     <View style={styles.fill} testID="archived_settings">
-      <Appbar.Header style={styles.bar}>
-        <Appbar.BackAction
-          testID="archived_settings.back"
-          color="#FFFFFF"
-          containerColor="transparent"
-          onPress={onBack}
-        />
-        <Appbar.Content title="Settings" color="#FFFFFF" />
-      </Appbar.Header>
+      <PageBar testID="archived_settings" title="Settings" onBack={onBack} />
       <ScrollView style={styles.fill}>
         <Pressable
           testID="archived_settings.tile"
@@ -75,7 +66,6 @@ export function ArchivedChatSettings({
 
 const styles = StyleSheet.create({
   fill: { flex: 1, backgroundColor: '#FFFFFF' },
-  bar: { backgroundColor: PRIMARY_COLOR },
   tile: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -22,6 +22,7 @@ import {
   shownDateText,
 } from './ChatCFFields';
 import { NO_CUSTOM_FIELD_FOUND, _ChatCFPageState, type ChatCFPageDeps } from './ChatCFPageState';
+import { PageBar } from '../widget/PageBar';
 
 const LETTERS_DIGITS_SPACE = /^[0-9a-zA-Z ]$/;
 const DIGIT = /^[0-9]$/;
@@ -78,14 +79,7 @@ export function ChatCFPage({ chat, deps, picker, onBack, now }: ChatCFPageProps)
 
   return (
     <View style={styles.fill} testID="chat_cf">
-      <Appbar.Header style={styles.bar}>
-        <Appbar.BackAction
-          testID="chat_cf.back"
-          color="#FFFFFF"
-          containerColor="transparent"
-          onPress={onBack}
-        />
-        <Appbar.Content title="Chat Custom Fields" color="#FFFFFF" />
+      <PageBar testID="chat_cf" title="Chat Custom Fields" onBack={onBack}>
         <Appbar.Action
           testID="chat_cf.save"
           icon="content-save"
@@ -104,7 +98,7 @@ export function ChatCFPage({ chat, deps, picker, onBack, now }: ChatCFPageProps)
           style={styles.action}
           onPress={() => state.getChatCustomFields()}
         />
-      </Appbar.Header>
+      </PageBar>
       {body}
     </View>
   );
@@ -173,7 +167,6 @@ function customFieldInput(
 
 const styles = StyleSheet.create({
   fill: { flex: 1, backgroundColor: '#FFFFFF' },
-  bar: { backgroundColor: PRIMARY_COLOR },
   action: { marginRight: 10 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   content: { flexGrow: 1, padding: 20 },

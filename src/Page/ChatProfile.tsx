@@ -11,7 +11,6 @@ import {
   TextInput as NativeTextInput,
   View,
 } from 'react-native';
-import { Appbar } from 'react-native-paper';
 
 import { ChannelMark } from '../Components/ChatCard/ChannelMark';
 import { useViewState } from '../hooks/useViewState';
@@ -21,6 +20,7 @@ import { slideTransition } from '../navigation/transitions';
 import { PRIMARY_COLOR } from '../theme';
 import type { MaterialIconName } from '../widget/CustomSnackBar';
 import { _ChatProfileState, type ChatProfileDeps } from './ChatProfileState';
+import { PageBar } from '../widget/PageBar';
 
 const BLUE_GREY = '#607D8B';
 const BLUE_GREY_300 = '#90A4AE';
@@ -81,28 +81,6 @@ export function ChatProfile({
         <ProfileStack.Screen name="ChatProfileIdentifiers" component={Identifiers} />
       </ProfileStack.Navigator>
     </ProfileContext.Provider>
-  );
-}
-
-function PageBar({
-  title,
-  testID,
-  onBack,
-}: {
-  title: string;
-  testID: string;
-  onBack: () => void;
-}): JSX.Element {
-  return (
-    <Appbar.Header style={styles.bar}>
-      <Appbar.BackAction
-        testID={`${testID}.back`}
-        color="#FFFFFF"
-        containerColor="transparent"
-        onPress={onBack}
-      />
-      <Appbar.Content title={title} color="#FFFFFF" />
-    </Appbar.Header>
   );
 }
 
@@ -287,7 +265,6 @@ function identifierCard(identifier: IdentifierModelFields, index: number): JSX.E
 
 const styles = StyleSheet.create({
   fill: { flex: 1, backgroundColor: '#FFFFFF' },
-  bar: { backgroundColor: PRIMARY_COLOR },
   tile: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 10 },
   avatar: {
     width: 40,

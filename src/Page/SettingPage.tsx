@@ -1,11 +1,11 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ComponentProps, JSX } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Appbar } from 'react-native-paper';
 
 import { useViewState } from '../hooks/useViewState';
 import { PRIMARY_COLOR } from '../theme';
 import { _SettingPageState, type SettingPageDeps, type SettingRoute } from './SettingPageState';
+import { PageBar } from '../widget/PageBar';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
@@ -77,15 +77,7 @@ export function SettingPage({ deps, onBack }: SettingPageProps): JSX.Element {
   const state = useViewState((onChange) => new _SettingPageState(deps, onChange));
   return (
     <View style={styles.fill} testID="setting">
-      <Appbar.Header style={styles.bar}>
-        <Appbar.BackAction
-          testID="setting.back"
-          color="#FFFFFF"
-          containerColor="transparent"
-          onPress={onBack}
-        />
-        <Appbar.Content title="Settings" color="#FFFFFF" />
-      </Appbar.Header>
+      <PageBar testID="setting" title="Settings" onBack={onBack} />
       <ScrollView style={styles.fill}>
         <View style={styles.tile} testID="setting.profile">
           <View style={styles.avatar}>
@@ -149,7 +141,6 @@ export function SettingPage({ deps, onBack }: SettingPageProps): JSX.Element {
 
 const styles = StyleSheet.create({
   fill: { flex: 1, backgroundColor: '#FFFFFF' },
-  bar: { backgroundColor: PRIMARY_COLOR },
   tile: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 8 },
   avatar: {
     width: 50,

@@ -1,12 +1,11 @@
 import type { JSX } from 'react';
 import { FlatList, ImageBackground, StyleSheet, View, useWindowDimensions } from 'react-native';
-import { Appbar } from 'react-native-paper';
 
 import { OutgoingMessage } from '../Components/MessageCard/OutgoingMessage';
 import { MessageModel } from '../model/MessageModel';
 import type { TemplateModelFields } from '../model/TemplateModel';
 import { MessageStatus, MessageType } from '../services/MessageTypes';
-import { PRIMARY_COLOR } from '../theme';
+import { PageBar } from '../widget/PageBar';
 
 // The preview always shows the default wallpaper, whatever the agent chose for chats.
 const DEFAULT_WALLPAPER = require('../../assets/wallpapers/9.jpg') as number;
@@ -60,15 +59,7 @@ export function TemplatePreview({
         resizeMode="cover"
       />
       <View style={styles.page}>
-        <Appbar.Header style={styles.bar}>
-          <Appbar.BackAction
-            testID="template_preview.back"
-            color="#FFFFFF"
-            containerColor="transparent"
-            onPress={onBack}
-          />
-          <Appbar.Content title={template.name} color="#FFFFFF" />
-        </Appbar.Header>
+        <PageBar testID="template_preview" title={template.name} onBack={onBack} />
         <FlatList
           data={[template]}
           keyExtractor={() => 'preview'}
@@ -96,5 +87,4 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   wallpaper: { position: 'absolute', top: 0, left: 0 },
   page: { flex: 1, backgroundColor: 'transparent' },
-  bar: { backgroundColor: PRIMARY_COLOR },
 });

@@ -11,6 +11,7 @@ import {
   type FormRow,
   type TemplateVariableDeps,
 } from './TemplateVariableState';
+import { PageBar } from '../widget/PageBar';
 
 export interface TemplateVariableProps {
   template: TemplateModel;
@@ -126,14 +127,7 @@ export function TemplateVariable({
   const state = useViewState((onChange) => new _TemplateVariableState(template, deps, onChange));
   return (
     <View style={styles.fill} testID="template_variable">
-      <Appbar.Header style={styles.bar}>
-        <Appbar.BackAction
-          testID="template_variable.back"
-          color="#FFFFFF"
-          containerColor="transparent"
-          onPress={onBack}
-        />
-        <Appbar.Content title={template.name} color="#FFFFFF" />
+      <PageBar testID="template_variable" title={template.name} onBack={onBack}>
         <Appbar.Action
           testID="template_variable.preview"
           icon="file-document-outline"
@@ -142,7 +136,7 @@ export function TemplateVariable({
           accessibilityLabel="Preview"
           onPress={onPreview}
         />
-      </Appbar.Header>
+      </PageBar>
       {state.failed ? (
         <Text testID="template_variable.failed" style={styles.label}>
           Facing Issue
@@ -160,7 +154,6 @@ export function TemplateVariable({
 
 const styles = StyleSheet.create({
   fill: { flex: 1, backgroundColor: '#FFFFFF' },
-  bar: { backgroundColor: PRIMARY_COLOR },
   body: { padding: 15 },
   label: { fontSize: 16, marginTop: 10, marginBottom: 5 },
   field: { marginBottom: 5 },

@@ -4,10 +4,10 @@ import { Appbar } from 'react-native-paper';
 
 import { LoadingView } from '../../CustomUI/LoadingView';
 import type { ChannelModel } from '../../model/ChannelModel';
-import { PRIMARY_COLOR } from '../../theme';
 import { ChannelCard } from './ChannelCard';
 import { NO_CHANNEL_FOUND } from './channelList';
 import type { ChannelListState } from './channelListState';
+import { PageBar } from '../../widget/PageBar';
 
 const WHITE = '#FFFFFF';
 
@@ -66,14 +66,7 @@ export function ChannelListScreen({
   }
   return (
     <View style={styles.fill} testID={testIDPrefix}>
-      <Appbar.Header style={styles.bar}>
-        <Appbar.BackAction
-          testID={`${testIDPrefix}.back`}
-          color={WHITE}
-          containerColor="transparent"
-          onPress={onBack}
-        />
-        <Appbar.Content title={title} color={WHITE} />
+      <PageBar testID={testIDPrefix} title={title} onBack={onBack}>
         <Appbar.Action
           testID={`${testIDPrefix}.sync`}
           icon="sync"
@@ -83,7 +76,7 @@ export function ChannelListScreen({
           onPress={() => state.syncChannel()}
         />
         {actions}
-      </Appbar.Header>
+      </PageBar>
       {body}
     </View>
   );
@@ -91,7 +84,6 @@ export function ChannelListScreen({
 
 const styles = StyleSheet.create({
   fill: { flex: 1, backgroundColor: WHITE },
-  bar: { backgroundColor: PRIMARY_COLOR },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   emptyText: { fontSize: 16, color: '#000000' },
 });

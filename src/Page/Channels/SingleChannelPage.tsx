@@ -7,10 +7,10 @@ import { LoadingView } from '../../CustomUI/LoadingView';
 import { useViewState } from '../../hooks/useViewState';
 import type { ChannelModel } from '../../model/ChannelModel';
 import type { TemplateModel } from '../../model/TemplateModel';
-import { PRIMARY_COLOR } from '../../theme';
 import { appChannelDeps } from './channelPageDeps';
 import { _SingleChannelPageState, type SingleChannelDeps } from './SingleChannelPageState';
 import { TemplatePage } from './TemplatePage';
+import { PageBar } from '../../widget/PageBar';
 
 const WHITE = '#FFFFFF';
 const SKELETON_ROWS = Array.from({ length: 9 }, (_, index) => index);
@@ -36,14 +36,7 @@ export function SingleChannelPage({
   );
   return (
     <View style={styles.fill} testID="channel_templates">
-      <Appbar.Header style={styles.bar}>
-        <Appbar.BackAction
-          testID="channel_templates.back"
-          color={WHITE}
-          containerColor="transparent"
-          onPress={onBack}
-        />
-        <Appbar.Content title={channel.name} color={WHITE} />
+      <PageBar testID="channel_templates" title={channel.name} onBack={onBack}>
         <Appbar.Action
           testID="channel_templates.sync"
           icon="sync"
@@ -52,7 +45,7 @@ export function SingleChannelPage({
           accessibilityLabel="Sync templates"
           onPress={() => state.syncTemplates()}
         />
-      </Appbar.Header>
+      </PageBar>
       <SafeAreaView style={styles.fill} edges={['left', 'right', 'bottom']}>
         {state.isLoading ? (
           <ScrollView testID="channel_templates.loading">
@@ -70,5 +63,4 @@ export function SingleChannelPage({
 
 const styles = StyleSheet.create({
   fill: { flex: 1, backgroundColor: WHITE },
-  bar: { backgroundColor: PRIMARY_COLOR },
 });

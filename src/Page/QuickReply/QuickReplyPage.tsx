@@ -8,7 +8,7 @@ import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
-import { Appbar, FAB } from 'react-native-paper';
+import { FAB } from 'react-native-paper';
 
 import { LoadingView } from '../../CustomUI/LoadingView';
 import { useViewState } from '../../hooks/useViewState';
@@ -19,6 +19,7 @@ import {
   quickReplyListSummary,
   type QuickReplyListDeps,
 } from './QuickReplyState';
+import { PageBar } from '../../widget/PageBar';
 
 export interface QuickReplyPageProps {
   deps: QuickReplyListDeps;
@@ -58,15 +59,7 @@ export function QuickReplyPage({ deps, onBack }: QuickReplyPageProps): JSX.Eleme
 
   return (
     <View style={styles.fill} testID="quick_reply">
-      <Appbar.Header style={styles.bar}>
-        <Appbar.BackAction
-          testID="quick_reply.back"
-          color="#FFFFFF"
-          containerColor="transparent"
-          onPress={onBack}
-        />
-        <Appbar.Content title="Quick Reply" color="#FFFFFF" />
-      </Appbar.Header>
+      <PageBar testID="quick_reply" title="Quick Reply" onBack={onBack} />
       {body}
       <FAB
         testID="quick_reply.add"
@@ -106,7 +99,6 @@ function QuickReplyRow({
 
 const styles = StyleSheet.create({
   fill: { flex: 1, backgroundColor: '#FFFFFF' },
-  bar: { backgroundColor: PRIMARY_COLOR },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   row: { paddingHorizontal: 16, paddingVertical: 10 },
   shortcut: { fontSize: 16, fontWeight: '500', color: '#000000' },

@@ -1,12 +1,11 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { JSX } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
-import { Appbar } from 'react-native-paper';
 
 import { useViewState } from '../../hooks/useViewState';
-import { PRIMARY_COLOR } from '../../theme';
 import { WALLPAPER_SOURCES } from './wallpaperAssets';
 import { _WallpaperPageState, type WallpaperPageDeps } from './WallpaperState';
+import { PageBar } from '../../widget/PageBar';
 
 export interface WallpaperPageProps {
   deps: WallpaperPageDeps;
@@ -19,15 +18,7 @@ export function WallpaperPage({ deps, onBack }: WallpaperPageProps): JSX.Element
   const { width } = useWindowDimensions();
   return (
     <View style={styles.fill} testID="wallpaper">
-      <Appbar.Header style={styles.bar}>
-        <Appbar.BackAction
-          testID="wallpaper.back"
-          color="#FFFFFF"
-          containerColor="transparent"
-          onPress={onBack}
-        />
-        <Appbar.Content title="Chats" color="#FFFFFF" />
-      </Appbar.Header>
+      <PageBar testID="wallpaper" title="Chats" onBack={onBack} />
       <ScrollView contentContainerStyle={styles.wrap}>
         {state.wallpaperFiles.map((file) => (
           <Pressable
@@ -58,7 +49,6 @@ export function WallpaperPage({ deps, onBack }: WallpaperPageProps): JSX.Element
 
 const styles = StyleSheet.create({
   fill: { flex: 1, backgroundColor: '#FFFFFF' },
-  bar: { backgroundColor: PRIMARY_COLOR },
   wrap: {
     flexDirection: 'row',
     flexWrap: 'wrap',
