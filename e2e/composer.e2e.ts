@@ -2,9 +2,13 @@ import type { Page } from 'playwright-core';
 
 import { CHANNEL_IDS, DEMO_AGENTS } from '../devserver/seed';
 import type { DevServer } from '../devserver/server';
-import { control, readLog } from '../devserver/testing';
+import { control } from '../devserver/testing';
 import {
   OBJECT_STORE_SETUP_MS,
+  lastLogSeq,
+  queryStore,
+  sentSince as sentSinceIn,
+  waitForSent as waitForSentIn,
   SHOTS,
   backToList,
   openChatFromList,
@@ -44,37 +48,14 @@ interface SentPayload {
   uid: string;
 }
 
-/** "send message" emits the back-end logged after `since`. */
-async function sentSince(since: number): Promise<SentPayload[]> {
-  return (await readLog(server, since))
-    .filter((entry) => entry.kind === 'emit' && entry.name === 'send message')
-    .map((entry) => entry.body as SentPayload);
-}
-
-async function waitForSent(since: number, count: number, timeoutMs = 10_000) {
-  const until = Date.now() + timeoutMs;
-  for (;;) {
-    const sent = await sentSince(since);
-    if (sent.length >= count || Date.now() > until) return sent;
-    await page.waitForTimeout(100);
-  }
-}
-
-const lastSeq = async () => (await readLog(server)).at(-1)?.seq ?? 0;
+const sentSince = (since: number) => sentSinceIn<SentPayload>(server, since);
+const waitForSent = (since: number, count: number, timeoutMs = 10_000) =>
+  waitForSentIn<SentPayload>(server, since, count, timeoutMs);
+const lastSeq = () => lastLogSeq(server);
 const tick = (id: number) => page.getByTestId(`message.${id}.tick`);
 
 /** Rows of the app's own store (the build made for the journeys exposes it). */
-const query = (sql: string, args: unknown[] = []) =>
-  page.evaluate(
-    // No destructuring: the test's transpiler would call helpers the page lacks.
-    (request) =>
-      (
-        globalThis as unknown as {
-          __quillonStore: { query(sql: string, args: unknown[]): Promise<unknown[]> };
-        }
-      ).__quillonStore.query(request.sql, request.args),
-    { sql, args },
-  );
+const query = (sql: string, args: unknown[] = []) => queryStore(page, sql, args);
 
 const openChat = (uid: string) => openChatFromList(page, uid);
 const back = () => backToList(page);

@@ -2,9 +2,10 @@ import type { Page } from 'playwright-core';
 
 import { CHANNEL_IDS, DEMO_AGENTS } from '../devserver/seed';
 import type { DevServer } from '../devserver/server';
-import { readLog } from '../devserver/testing';
 import {
   OBJECT_STORE_SETUP_MS,
+  lastLogSeq,
+  waitForSent as waitForSentIn,
   SHOTS,
   openWithDemoChats,
   pushText,
@@ -42,18 +43,12 @@ interface SentPayload {
   content: unknown;
 }
 
-const lastSeq = async () => (await readLog(server)).at(-1)?.seq ?? 0;
+const lastSeq = () => lastLogSeq(server);
 
 async function waitForSent(since: number): Promise<SentPayload> {
-  const until = Date.now() + 15_000;
-  for (;;) {
-    const [sent] = (await readLog(server, since))
-      .filter((entry) => entry.kind === 'emit' && entry.name === 'send message')
-      .map((entry) => entry.body as SentPayload);
-    if (sent) return sent;
-    if (Date.now() > until) throw new Error('nothing was sent');
-    await page.waitForTimeout(100);
-  }
+  const [sent] = await waitForSentIn<SentPayload>(server, since, 1);
+  if (!sent) throw new Error('nothing was sent');
+  return sent;
 }
 
 /** A WhatsApp chat whose customer last wrote more than a day ago: only templates may go out. */
