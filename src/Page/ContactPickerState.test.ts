@@ -21,8 +21,11 @@ describe('phone-book numbers in international form', () => {
     ['', 10, '(987) 654-3210', '9876543210'],
     ['', 10, '09876543210', '9876543210'],
     ['44', 10, '07700 900123', '447700900123'],
-    ['1-684', 10, '684 633 1234', '16846846331234'],
-    ['1-684', 10, '0633 1234', '16846331234'],
+    // A code with an area part leads with its calling code: the area is in the number.
+    ['1-684', 10, '684 633 1234', '16846331234'],
+    ['1-684', 10, '+1 684 633 1234', '16846331234'],
+    ['44-1481', 10, '01481 123456', '441481123456'],
+    ['44-1481', 10, '1481 123456', '441481123456'],
   ])('with %j and %d, %j becomes %j', (code, length, typed, expected) => {
     expect(normaliseNumber(typed, code, length)).toBe(expected);
   });
@@ -41,9 +44,15 @@ describe('phone-book numbers in international form', () => {
     expect(rowsOfContact(asha, '', 10).map((row) => row.phone_number)).toEqual(['9876543210']);
   });
 
-  it('counts a hyphenated code by its digits, so its numbers are kept', () => {
-    const local = bookContact('Sione', '684 633 1234');
-    expect(rowsOfContact(local, '1-684', 10)).toHaveLength(1);
+  it('keeps the numbers of a code with an area part, each once and dialable', () => {
+    const sione = bookContact('Sione', '684 633 1234', '+1 (684) 633-1234', '633 1234');
+    expect(rowsOfContact(sione, '1-684', 10)).toEqual([
+      { name: 'Sione', phone_number: '16846331234', disabled: false },
+    ]);
+    const guernsey = bookContact('Island Desk', '+44 1481 123456', '01481 123456');
+    expect(rowsOfContact(guernsey, '44-1481', 10).map((row) => row.phone_number)).toEqual([
+      '441481123456',
+    ]);
   });
 
   it('offers one sheet entry per dialling code, in the suggestions order', () => {

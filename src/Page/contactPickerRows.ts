@@ -22,28 +22,35 @@ const nonDigits = /[^0-9]/g;
 const digitsOf = (text: string) => text.replace(nonDigits, '');
 
 /**
- * A phone-book number in international form: its digits, with the default code put in
- * front of a national number of `phoneLength` digits or one written with a leading trunk
- * "0" (which goes); any other run of digits is taken as already international. A code
- * with a hyphen ("1-684") contributes its digits.
+ * The digits that lead a number of this code. A code with an area part ("1-684",
+ * "44-1481") leads with its calling code alone: the national numbers of its territory
+ * already begin with the area code ("684 633 1234" is 1 684 633 1234).
+ */
+const callingCodeOf = (countryCode: string): string => digitsOf(countryCode.split('-')[0] ?? '');
+
+/**
+ * A phone-book number in international form: its digits, with the default code's calling
+ * code put in front of a national number of `phoneLength` digits or one written with a
+ * leading trunk "0" (which goes); any other run of digits is taken as already international.
  */
 export function normaliseNumber(text: string, countryCode: string, phoneLength: number): string {
   const digits = digitsOf(text);
-  if (digits.length === phoneLength) return digitsOf(countryCode + digits);
-  if (digits.startsWith('0')) return digitsOf(countryCode + digits.slice(1));
+  const callingCode = callingCodeOf(countryCode);
+  if (digits.length === phoneLength) return callingCode + digits;
+  if (digits.startsWith('0')) return callingCode + digits.slice(1);
   return digits;
 }
 
 /**
  * The rows of one contact: each number normalised, repeats dropped (the first stays), and
- * only numbers as long as the code's digits plus the national length kept.
+ * only numbers as long as the calling code plus the national length kept.
  */
 export function rowsOfContact(
   contact: PhoneBookContact,
   countryCode: string,
   phoneLength: number,
 ): ContactPickerRow[] {
-  const wanted = phoneLength + digitsOf(countryCode).length;
+  const wanted = phoneLength + callingCodeOf(countryCode).length;
   const numbers = new Set<string>();
   for (const text of contact.phoneNumbers) {
     const number = normaliseNumber(text, countryCode, phoneLength);
