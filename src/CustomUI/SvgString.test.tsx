@@ -1,3 +1,5 @@
+import { processColor } from 'react-native';
+
 import { SvgString, svgColour } from './SvgString';
 
 const fills = (svg: string) =>
@@ -58,13 +60,33 @@ describe('svgColour', () => {
     ['#25D366', '#25D366'],
     ['#25D36680', '#25D36680'],
     [' #AbCdEf ', '#AbCdEf'],
-    ['rgb(10, 20, 30)', 'rgb(10, 20, 30)'],
-    ['rgba(1,2,3,0.5)', 'rgba(1,2,3,0.5)'],
-    ['rgb(10%, 20%, 30%)', 'rgb(10%, 20%, 30%)'],
-    ['Tomato', 'Tomato'],
+    ['rgb(10, 20, 30)', '#0a141e'],
+    ['RGB(10, 20, 30)', '#0a141e'],
+    ['rgba(1,2,3,0.5)', '#01020380'],
+    ['rgba(1, 2, 3, 50%)', '#01020380'],
+    ['rgb(100%, 0%, 50%)', '#ff0080'],
+    ['rgb(100%, 0, 0)', '#ff0000'],
+    ['rgb(300, 0, 0)', '#ff0000'],
+    ['Tomato', 'tomato'],
     ['rebeccapurple', 'rebeccapurple'],
   ])('takes %s', (value, expected) => {
     expect(svgColour(value)).toBe(expected);
+  });
+
+  // The native SVG renderer reads paint with `processColor`: a colour taken that it cannot
+  // read would leave the mark's accent parts unpainted.
+  it.each([
+    ['#fff'],
+    ['#25D36680'],
+    ['RGB(10, 20, 30)'],
+    ['rgba(1, 2, 3, 50%)'],
+    ['rgb(10%, 20, 30)'],
+    ['Tomato'],
+    ['DARKSLATEGREY'],
+  ])('gives %s in a form the native renderer paints', (value) => {
+    const colour = svgColour(value);
+    expect(colour).toBeDefined();
+    expect(processColor(colour)).toEqual(expect.any(Number));
   });
 
   it.each([['rgb(1,2)'], ['rgba(1,2,3)'], ['hsl(1,2%,3%)'], ['currentColor'], ['red blue']])(

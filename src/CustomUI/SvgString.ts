@@ -53,12 +53,35 @@ const MARKS: Readonly<Record<ChannelMarkCategory, { svg: string; accent: string 
 };
 
 const HEX = /^#(?:[0-9a-f]{3,4}|[0-9a-f]{6}|[0-9a-f]{8})$/i;
-const CHANNEL = String.raw`\s*\d{1,3}(?:\.\d+)?%?\s*`;
-const ALPHA = String.raw`\s*(?:\d?\.\d+|[01]|\d{1,3}%)\s*`;
+const CHANNEL = String.raw`\s*(\d{1,3}(?:\.\d+)?%?)\s*`;
+const ALPHA = String.raw`\s*(\d?\.\d+|[01]|\d{1,3}%)\s*`;
 const RGB = new RegExp(
   String.raw`^(?:rgb\(${CHANNEL},${CHANNEL},${CHANNEL}\)|rgba\(${CHANNEL},${CHANNEL},${CHANNEL},${ALPHA}\))$`,
   'i',
 );
+
+const hexByte = (value: number): string =>
+  Math.round(Math.min(255, Math.max(0, value)))
+    .toString(16)
+    .padStart(2, '0');
+
+const channelByte = (text: string): number =>
+  text.endsWith('%') ? (parseFloat(text) * 255) / 100 : parseFloat(text);
+
+const alphaByte = (text: string): number =>
+  (text.endsWith('%') ? parseFloat(text) / 100 : parseFloat(text)) * 255;
+
+/**
+ * An rgb() or rgba() colour as hex. The native SVG renderer takes the function only
+ * in lower case and with channels all numbers or all percentages; hex it always takes.
+ */
+function rgbAsHex(match: RegExpExecArray): string {
+  const [, r, g, b, ra, ga, ba, alpha] = match;
+  const channels = r === undefined ? [ra, ga, ba] : [r, g, b];
+  const bytes = channels.map((text) => hexByte(channelByte(text ?? '0')));
+  if (alpha !== undefined) bytes.push(hexByte(alphaByte(alpha)));
+  return `#${bytes.join('')}`;
+}
 
 // The named colours of SVG and CSS.
 const NAMED_COLOURS = new Set(
@@ -83,16 +106,18 @@ const NAMED_COLOURS = new Set(
 );
 
 /**
- * The colour as SVG may carry it (hex, rgb() or rgba(), or a named colour), without
- * surrounding spaces; undefined for anything else.
+ * A colour (hex, rgb() or rgba(), or a named colour, in any letter case) in the form
+ * every SVG renderer of the app draws: hex as given, rgb() and rgba() as hex, a name in
+ * lower case; without surrounding spaces. Undefined for anything else.
  */
 export function svgColour(value: unknown): string | undefined {
   if (typeof value !== 'string') return undefined;
   const colour = value.trim();
-  if (HEX.test(colour) || RGB.test(colour) || NAMED_COLOURS.has(colour.toLowerCase())) {
-    return colour;
-  }
-  return undefined;
+  if (HEX.test(colour)) return colour;
+  const rgb = RGB.exec(colour);
+  if (rgb) return rgbAsHex(rgb);
+  const name = colour.toLowerCase();
+  return NAMED_COLOURS.has(name) ? name : undefined;
 }
 
 export const SvgString = {

@@ -94,6 +94,22 @@ describe('the quick-reply list', () => {
     expect(shortcuts(state)).toHaveLength(40);
   });
 
+  it('reads no further page while the first page is read again after an editor', async () => {
+    await storeReplies(45);
+    const { state } = listState();
+    await state.getAllQR();
+    await state._loadMoreQR(0);
+    await state._loadMoreQR(0);
+    const reload = state.getAllQR();
+    await state._loadMoreQR(0);
+    await reload;
+    expect(shortcuts(state)).toEqual(Array.from({ length: 20 }, (_, index) => `qr${45 - index}`));
+    expect(state.page).toBe(1);
+    expect(state.hasNextPage).toBe(true);
+    await state._loadMoreQR(0);
+    expect(new Set(shortcuts(state)).size).toBe(40);
+  });
+
   it('shows a quick reply saved in the add editor at the top', async () => {
     await storeReplies(2);
     const { state, opened } = listState(() =>

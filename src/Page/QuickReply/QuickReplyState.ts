@@ -39,6 +39,9 @@ export class _QuickReplyState {
   private disposed = false;
   // A page read that a newer first-page read overtook is dropped.
   private generation = 0;
+  // First-page reads running: no further page is read meanwhile, since it would be
+  // appended to the fresh first page.
+  private firstPageReads = 0;
 
   constructor(
     private readonly deps: QuickReplyListDeps,
@@ -59,7 +62,13 @@ export class _QuickReplyState {
 
   async getAllQR(): Promise<void> {
     const generation = ++this.generation;
-    const rows = await this.deps.db.get('quick_reply', 'created_on', 1);
+    this.firstPageReads += 1;
+    let rows: Row[];
+    try {
+      rows = await this.deps.db.get('quick_reply', 'created_on', 1);
+    } finally {
+      this.firstPageReads -= 1;
+    }
     if (!this.shown || generation !== this.generation) return;
     this.quickReplies = modelsOf(rows);
     this.isLoading = false;
@@ -74,6 +83,7 @@ export class _QuickReplyState {
   async _loadMoreQR(remainingPx: number): Promise<void> {
     if (
       this.isFirstLoadRunning ||
+      this.firstPageReads > 0 ||
       !this.hasNextPage ||
       this.isLoadMoreRunning ||
       remainingPx >= LOAD_MORE_WITHIN_PX ||
