@@ -4,13 +4,13 @@ import type { AgentListEntry } from './requests';
 import { DEMO_AGENTS, type DemoAgent } from './seed';
 import type { DevServer } from './server';
 import {
+  ask,
   closeAll,
   collectPushes,
   connectApp,
   connectPush,
   connected,
   control,
-  nextEvent,
   readLog,
   signIn,
   startTestServer,
@@ -50,8 +50,7 @@ const transfer = (to: DemoAgent, uid = 'chat-1001') => ({
 describe('the agent list and chat transfer at the local back-end', () => {
   it('answers "get agent list" with every agent of the business, the asker included', async () => {
     const { app } = await device(ben, 'push-b');
-    const reply = nextEvent<{ success: boolean; agents: AgentListEntry[] }>(app, 'get agent list');
-    app.emit('get agent list');
+    const reply = ask<{ success: boolean; agents: AgentListEntry[] }>(app, 'get agent list');
     expect(await reply).toEqual({
       success: true,
       agents: DEMO_AGENTS.map((agent) => ({

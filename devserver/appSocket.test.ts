@@ -11,6 +11,7 @@ import {
   control,
   fingerprint,
   nextEvent,
+  openSignedInApp,
   postJson,
   readLog,
   signIn,
@@ -39,12 +40,7 @@ const openPush = (token: string | undefined): Socket => {
   return socket;
 };
 /** An app socket signed in as the plain agent, connected. */
-const openSignedIn = async (pushToken = 'push-a'): Promise<Socket> => {
-  const { accessToken } = await signIn(server);
-  const socket = open({ headers: { authorization: accessToken, token: pushToken } });
-  await connected(socket);
-  return socket;
-};
+const openSignedIn = (token = 'push-a') => openSignedInApp(server, sockets, { token });
 const entriesOf = async (kind: LogEntry['kind']) =>
   (await readLog(server)).filter((entry) => entry.kind === kind);
 

@@ -3,15 +3,7 @@ import type { Socket } from 'socket.io-client';
 import type { ContactReply, ContactSearchReply } from './contacts';
 import { DEMO_AGENTS, type DemoAgent } from './seed';
 import type { DevServer } from './server';
-import {
-  closeAll,
-  connectApp,
-  connected,
-  control,
-  nextEvent,
-  signIn,
-  startTestServer,
-} from './testing';
+import { ask, closeAll, control, openSignedInApp, startTestServer } from './testing';
 
 const [asha, ben] = DEMO_AGENTS as [DemoAgent, DemoAgent];
 
@@ -24,19 +16,7 @@ afterAll(() => server.close());
 beforeEach(() => control(server, 'reset'));
 afterEach(() => closeAll(sockets));
 
-async function app(agent: DemoAgent): Promise<Socket> {
-  const { accessToken } = await signIn(server, agent);
-  const socket = connectApp(server, { headers: { authorization: accessToken, token: 'push-1' } });
-  sockets.push(socket);
-  await connected(socket);
-  return socket;
-}
-
-async function ask<T>(socket: Socket, event: string, payload: unknown): Promise<T> {
-  const reply = nextEvent<T>(socket, event);
-  socket.emit(event, payload);
-  return reply;
-}
+const app = (agent: DemoAgent) => openSignedInApp(server, sockets, { agent, token: 'push-1' });
 
 const uidsOf = (reply: ContactSearchReply) =>
   reply.success ? reply.contacts.map((c) => c.uid) : [];

@@ -9,15 +9,7 @@ import {
   localIsoMillis,
 } from './customFields';
 import type { DevServer } from './server';
-import {
-  closeAll,
-  connectApp,
-  connected,
-  control,
-  nextEvent,
-  signIn,
-  startTestServer,
-} from './testing';
+import { ask as askOn, closeAll, control, openSignedInApp, startTestServer } from './testing';
 
 let server: DevServer;
 let app: Socket;
@@ -28,19 +20,13 @@ beforeAll(async () => {
 afterAll(() => server.close());
 beforeEach(async () => {
   await control(server, 'reset');
-  const { accessToken } = await signIn(server);
-  app = connectApp(server, { headers: { authorization: accessToken, token: 'push-cf' } });
-  sockets.push(app);
-  await connected(app);
+  app = await openSignedInApp(server, sockets, { token: 'push-cf' });
 });
 afterEach(() => closeAll(sockets));
 
 /** Emits a request and resolves with its same-named reply. */
-function ask(event: string, payload: unknown): Promise<Record<string, unknown>> {
-  const reply = nextEvent<Record<string, unknown>>(app, event);
-  app.emit(event, payload);
-  return reply;
-}
+const ask = (event: string, payload: unknown) =>
+  askOn<Record<string, unknown>>(app, event, payload);
 
 const valuesOf = async (uid: string) => {
   const reply = await ask(GET_CHAT_CUSTOM_FIELD, { uid });

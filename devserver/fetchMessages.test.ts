@@ -2,15 +2,7 @@ import type { Socket } from 'socket.io-client';
 
 import type { FetchedMessage, FetchMessagesReply } from './protocol';
 import type { DevServer } from './server';
-import {
-  closeAll,
-  connectApp,
-  connected,
-  control,
-  nextEvent,
-  signIn,
-  startTestServer,
-} from './testing';
+import { ask, closeAll, control, openSignedInApp, startTestServer } from './testing';
 
 let server: DevServer;
 const sockets: Socket[] = [];
@@ -23,19 +15,9 @@ afterEach(() => closeAll(sockets));
 
 const FETCH = 'fetch messages';
 
-const openSignedIn = async (): Promise<Socket> => {
-  const { accessToken } = await signIn(server);
-  const socket = connectApp(server, { headers: { authorization: accessToken, token: 'push-a' } });
-  sockets.push(socket);
-  await connected(socket);
-  return socket;
-};
+const openSignedIn = () => openSignedInApp(server, sockets);
 
-const fetchPage = async (app: Socket, payload: unknown): Promise<FetchMessagesReply> => {
-  const reply = nextEvent<FetchMessagesReply>(app, FETCH);
-  app.emit(FETCH, payload);
-  return reply;
-};
+const fetchPage = (app: Socket, payload: unknown) => ask<FetchMessagesReply>(app, FETCH, payload);
 
 /** The messages of a successful reply; fails the test on any other. */
 const messagesOf = (reply: FetchMessagesReply): readonly FetchedMessage[] => {

@@ -89,6 +89,22 @@ export function connectApp(server: DevServer, credentials: AppCredentials): Sock
   });
 }
 
+/**
+ * Signs `agent` in (the plain agent unless told) and opens its app socket as Android does,
+ * with the push token `token`; resolves once connected. `sockets` keeps it for `closeAll`.
+ */
+export async function openSignedInApp(
+  server: DevServer,
+  sockets: Socket[],
+  { agent, token = 'push-a' }: { agent?: DemoAgent; token?: string } = {},
+): Promise<Socket> {
+  const { accessToken } = await signIn(server, agent);
+  const socket = connectApp(server, { headers: { authorization: accessToken, token } });
+  sockets.push(socket);
+  await connected(socket);
+  return socket;
+}
+
 /** A push relay device; its own connection, so it never shares the app socket's handshake. */
 export function connectPush(server: DevServer, token: string | undefined): Socket {
   return io(`${server.url}/push`, {
@@ -116,6 +132,13 @@ export function nextEvent<T = unknown>(
     };
     socket.once(event, listener);
   });
+}
+
+/** Emits the request `event` and resolves with the socket's same-named reply. */
+export function ask<T = unknown>(socket: Socket, event: string, ...payload: unknown[]): Promise<T> {
+  const reply = nextEvent<T>(socket, event);
+  socket.emit(event, ...payload);
+  return reply;
 }
 
 /** Every "push" data message the device receives from now on, in order. */

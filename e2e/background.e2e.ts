@@ -4,7 +4,16 @@ import type { LogEntry } from '../devserver/protocol';
 import { DEMO_AGENTS, createSeed } from '../devserver/seed';
 import type { DevServer } from '../devserver/server';
 import { control, fingerprint, readLog } from '../devserver/testing';
-import { SHOTS, freshPage, openWithDemoChats, signIn, startJourney, type Journey } from './journey';
+import {
+  SHOTS,
+  freshPage,
+  lastLogSeq,
+  openWithDemoChats,
+  queryStore as query,
+  signIn,
+  startJourney,
+  type Journey,
+} from './journey';
 
 jest.retryTimes(1, { logErrorsBeforeRetry: true });
 
@@ -20,13 +29,6 @@ beforeAll(async () => {
 });
 afterAll(() => journey?.close());
 beforeEach(() => control(server, 'reset'));
-
-// Page code travels as text: the test's transpiler would rewrite a function.
-function query<T>(page: Page, sql: string, args: unknown[] = []): Promise<T[]> {
-  return page.evaluate<T[]>(
-    `globalThis.__quillonStore.query(${JSON.stringify(sql)}, ${JSON.stringify(args)})`,
-  );
-}
 
 const count = async (page: Page, sql: string) =>
   Number((await query<{ n: number }>(page, sql))[0]?.n);
@@ -77,7 +79,7 @@ describe('background contact services in the browser build', () => {
       import_current_page: '1',
       import_status: 'ready',
     });
-    const since = (await readLog(server)).at(-1)?.seq ?? 0;
+    const since = await lastLogSeq(server);
 
     await runService(page, 'startContactImport', 'contact_import');
 
@@ -135,7 +137,7 @@ describe('background contact services in the browser build', () => {
         'SELECT (SELECT COUNT(*) FROM chat) AS chats, (SELECT COUNT(*) FROM identifier) AS identifiers, (SELECT COUNT(*) FROM channel_session) AS sessions',
       );
 
-    const since = (await readLog(server)).at(-1)?.seq ?? 0;
+    const since = await lastLogSeq(server);
     await setMeta(page, progress);
     await runService(page, 'startCrmSync', 'crm_sync');
 

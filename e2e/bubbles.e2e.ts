@@ -2,14 +2,15 @@ import type { Locator, Page } from 'playwright-core';
 
 import { DEMO_AGENTS } from '../devserver/seed';
 import type { DevServer } from '../devserver/server';
-import { readLog } from '../devserver/testing';
 import {
   SHOTS,
+  lastLogSeq,
   openChatFromList,
   openWithDemoChats,
   pushText,
   reveal,
   startJourney,
+  waitForSent,
   type Journey,
 } from './journey';
 
@@ -24,18 +25,9 @@ beforeAll(async () => {
 });
 afterAll(() => journey?.close());
 
-const lastSeq = async () => (await readLog(server)).at(-1)?.seq ?? 0;
-
-async function sentSince(page: Page, since: number, count: number) {
-  for (let i = 0; i < 100; i += 1) {
-    const sent = (await readLog(server, since)).filter(
-      (entry) => entry.kind === 'emit' && entry.name === 'send message',
-    );
-    if (sent.length >= count) return sent.map((entry) => entry.body as Record<string, unknown>);
-    await page.waitForTimeout(100);
-  }
-  return [];
-}
+const lastSeq = () => lastLogSeq(server);
+const sentSince = (since: number, count: number) =>
+  waitForSent<Record<string, unknown>>(server, since, count, 10_000);
 
 async function box(target: Locator) {
   const found = await target.boundingBox();
@@ -99,7 +91,7 @@ describe('bubbles and the composer in the browser build', () => {
     );
     const since = await lastSeq();
     await page.getByTestId('composer.send').click();
-    await sentSince(page, since, 1);
+    await sentSince(since, 1);
     await expect(input.inputValue()).resolves.toBe('');
     await expect(box(input).then((drawn) => drawn.height)).resolves.toBe(oneLine);
   });
@@ -113,7 +105,7 @@ describe('the demo chats', () => {
     const since = await lastSeq();
     await page.getByTestId('composer.input').fill('We can book you in online, yes.');
     await page.getByTestId('composer.send').click();
-    const [sent] = await sentSince(page, since, 1);
+    const [sent] = await sentSince(since, 1);
     expect(sent).toMatchObject({ uid: 'chat-1005', content: { body: expect.any(String) } });
     await expect(page.getByTestId('toast.warning').count()).resolves.toBe(0);
     await page.context().close();

@@ -3,7 +3,14 @@ import type { Page } from 'playwright-core';
 import { CHANNEL_IDS, DEMO_AGENTS, createSeed } from '../devserver/seed';
 import { control, readLog } from '../devserver/testing';
 import { eventually } from '../test/eventually';
-import { freshPage, shot, signIn, startJourney, type Journey } from './journey';
+import {
+  freshPage,
+  queryStore as query,
+  shot,
+  signIn,
+  startJourney,
+  type Journey,
+} from './journey';
 
 // Menus opened while a page still moves can close under the pointer; each journey
 // starts from a fresh profile, so it may run again.
@@ -19,10 +26,6 @@ beforeAll(async () => {
   journey = await startJourney();
 });
 afterAll(() => journey?.close());
-
-function query<T>(page: Page, sql: string): Promise<T[]> {
-  return page.evaluate<T[]>(`globalThis.__quillonStore.query(${JSON.stringify(sql)})`);
-}
 
 /** Signed in and past setup (the demo channels and their templates stored), on the chat list. */
 async function signedIn(): Promise<Page> {

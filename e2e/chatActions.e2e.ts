@@ -4,7 +4,14 @@ import type { LogEntry } from '../devserver/protocol';
 import { DEMO_AGENTS } from '../devserver/seed';
 import type { DevServer } from '../devserver/server';
 import { control, readLog } from '../devserver/testing';
-import { SHOTS, openWithDemoChats, startJourney, type Journey } from './journey';
+import {
+  SHOTS,
+  lastLogSeq,
+  openWithDemoChats,
+  queryStore as query,
+  startJourney,
+  type Journey,
+} from './journey';
 
 // Menus opened while a page still moves can close under the pointer; each journey
 // starts from a fresh profile, so it may run again.
@@ -26,11 +33,7 @@ beforeAll(async () => {
 afterAll(() => journey?.close());
 beforeEach(() => control(server, 'reset'));
 
-function query<T>(page: Page, sql: string): Promise<T[]> {
-  return page.evaluate<T[]>(`globalThis.__quillonStore.query(${JSON.stringify(sql)})`);
-}
-
-const lastSeq = async () => (await readLog(server)).at(-1)?.seq ?? 0;
+const lastSeq = () => lastLogSeq(server);
 
 /** The "chat event" emits the back-end received since `since`, of one action. */
 async function chatEvents(since: number, action: string): Promise<LogEntry[]> {

@@ -7,6 +7,7 @@ import {
   backToList,
   openWithDemoChats,
   pushText,
+  queryStore as query,
   shot,
   startJourney,
   type Journey,
@@ -28,10 +29,6 @@ afterAll(() => journey?.close());
 const now = () => Math.floor(Date.now() / 1000);
 const row = (page: Page, uid: string) => page.getByTestId(`chat_list.item.${uid}`);
 const archivedRow = (page: Page, uid: string) => page.getByTestId(`archived.item.${uid}`);
-
-function query<T>(page: Page, sql: string): Promise<T[]> {
-  return page.evaluate<T[]>(`globalThis.__quillonStore.query(${JSON.stringify(sql)})`);
-}
 
 async function flag(page: Page, uid: string, column: string): Promise<number | undefined> {
   const [found] = await query<{ v: number }>(

@@ -3,7 +3,14 @@ import type { Page } from 'playwright-core';
 import { DEMO_AGENTS } from '../devserver/seed';
 import type { DevServer } from '../devserver/server';
 import { control, readLog } from '../devserver/testing';
-import { SHOTS, openWithDemoChats, startJourney, type Journey } from './journey';
+import {
+  SHOTS,
+  lastLogSeq,
+  openWithDemoChats,
+  queryStore as query,
+  startJourney,
+  type Journey,
+} from './journey';
 
 // A page still sliding in can take a click meant for the one below; each journey
 // starts from a fresh profile, so it may run again.
@@ -21,11 +28,7 @@ beforeAll(async () => {
 afterAll(() => journey?.close());
 beforeEach(() => control(server, 'reset'));
 
-function query<T>(page: Page, sql: string): Promise<T[]> {
-  return page.evaluate<T[]>(`globalThis.__quillonStore.query(${JSON.stringify(sql)})`);
-}
-
-const lastSeq = async () => (await readLog(server)).at(-1)?.seq ?? 0;
+const lastSeq = () => lastLogSeq(server);
 
 /** The bodies of the socket events `name` the back-end received since `since`. */
 async function emitted(since: number, name: string, count = 1, timeoutMs = 10_000) {

@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import type { LogEntry } from '../devserver/protocol';
 import { DEMO_AGENTS } from '../devserver/seed';
 import { control, readLog } from '../devserver/testing';
-import { openWithDemoChats, shot, startJourney, type Journey } from './journey';
+import { lastLogSeq, openWithDemoChats, shot, startJourney, type Journey } from './journey';
 
 jest.retryTimes(1, { logErrorsBeforeRetry: true });
 
@@ -47,7 +47,7 @@ describe('the contact search', () => {
   it('finds a stored chat by part of its number after typing stops, without asking the back-end', async () => {
     const { page } = await openWithDemoChats(journey, agent);
     await openSearch(page);
-    const since = (await readLog(journey.server)).at(-1)?.seq ?? 0;
+    const since = await lastLogSeq(journey.server);
     const input = page.getByTestId('search_contact.input');
     await input.pressSequentially('5550123', { delay: 60 });
     const stopped = Date.now();
@@ -108,7 +108,7 @@ describe('the contact search', () => {
     await control(journey.server, 'refuse', { on: true });
     await control(journey.server, 'drop');
     await page.waitForTimeout(500);
-    const since = (await readLog(journey.server)).at(-1)?.seq ?? 0;
+    const since = await lastLogSeq(journey.server);
     await page.getByTestId('search_contact.new_chat').click();
     await page.getByTestId('new_chat.name').fill('Ben');
     await page.getByTestId('new_chat.number').fill('447700900999');

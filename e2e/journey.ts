@@ -236,13 +236,17 @@ export async function backToList(page: Page): Promise<void> {
 }
 
 /** Rows of the app's own store (the build made for the journeys exposes it). */
-export function queryStore(page: Page, sql: string, args: unknown[] = []): Promise<unknown[]> {
+export function queryStore<T = unknown>(
+  page: Page,
+  sql: string,
+  args: unknown[] = [],
+): Promise<T[]> {
   return page.evaluate(
     // No destructuring: the test's transpiler would call helpers the page lacks.
     (request) =>
       (
         globalThis as unknown as {
-          __quillonStore: { query(sql: string, args: unknown[]): Promise<unknown[]> };
+          __quillonStore: { query(sql: string, args: unknown[]): Promise<T[]> };
         }
       ).__quillonStore.query(request.sql, request.args),
     { sql, args },

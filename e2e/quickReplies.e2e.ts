@@ -3,15 +3,16 @@ import type { Page } from 'playwright-core';
 import { twoTonePng } from '../devserver/demoMedia';
 import { DEMO_AGENTS } from '../devserver/seed';
 import type { DevServer } from '../devserver/server';
-import { readLog } from '../devserver/testing';
 import {
   OBJECT_STORE_SETUP_MS,
   SHOTS,
   backToList,
+  lastLogSeq,
   openChatFromList,
   openWithDemoChats,
   queryStore,
   startJourney,
+  waitForSent,
   type Journey,
 } from './journey';
 
@@ -34,21 +35,15 @@ afterAll(() => journey?.close());
 
 const query = (sql: string, args: unknown[] = []) => queryStore(page, sql, args);
 
-const lastSeq = async () => (await readLog(server)).at(-1)?.seq ?? 0;
+const lastSeq = () => lastLogSeq(server);
 
-async function sentSince(since: number, count: number) {
-  const until = Date.now() + 10_000;
-  for (;;) {
-    const sent = (await readLog(server, since))
-      .filter((entry) => entry.kind === 'emit' && entry.name === 'send message')
-      .map(
-        (entry) =>
-          entry.body as { type: string; content: Record<string, unknown>; localId: number },
-      );
-    if (sent.length >= count || Date.now() > until) return sent;
-    await page.waitForTimeout(100);
-  }
-}
+const sentSince = (since: number, count: number) =>
+  waitForSent<{ type: string; content: Record<string, unknown>; localId: number }>(
+    server,
+    since,
+    count,
+    10_000,
+  );
 
 const snack = (text: string) => page.getByText(text, { exact: true }).waitFor();
 

@@ -1,14 +1,7 @@
 import type { Socket } from 'socket.io-client';
 
 import type { DevServer } from '../devserver/server';
-import {
-  closeAll,
-  connectApp,
-  connected,
-  control,
-  signIn,
-  startTestServer,
-} from '../devserver/testing';
+import { closeAll, control, openSignedInApp, startTestServer } from '../devserver/testing';
 
 /**
  * The local back-end for the tests of a describe block: started once, reset to
@@ -18,6 +11,7 @@ import {
 export function useLiveBackEnd(): { server: () => DevServer; socket: () => Socket } {
   let server: DevServer | undefined;
   let socket: Socket | undefined;
+  const sockets: Socket[] = [];
   beforeAll(async () => {
     server = await startTestServer();
   });
@@ -25,11 +19,9 @@ export function useLiveBackEnd(): { server: () => DevServer; socket: () => Socke
   beforeEach(async () => {
     if (!server) throw new Error('the local back-end did not start');
     await control(server, 'reset');
-    const { accessToken } = await signIn(server);
-    socket = connectApp(server, { headers: { authorization: accessToken, token: 'push-a' } });
-    await connected(socket);
+    socket = await openSignedInApp(server, sockets);
   });
-  afterEach(() => closeAll(socket ? [socket] : []));
+  afterEach(() => closeAll(sockets));
   return {
     server: () => {
       if (!server) throw new Error('the local back-end did not start');

@@ -10,7 +10,7 @@ import { consoleLogger } from '../services/logger';
 import { Streams } from '../services/messageStream';
 import { _ArchivedChatState, type ArchivedChatDeps } from './ArchivedChatState';
 import { selectionBarState } from './chatListActions';
-import { BarButton, BarIcon, NormalBar, SelectionBar } from './ChatListBars';
+import { BarButton, BarIcon, MarkReadButton, NormalBar, SelectionBar } from './ChatListBars';
 import { ChatRows } from './ChatRows';
 
 export const KEEP_ARCHIVED_NOTE =
@@ -70,13 +70,11 @@ export function ArchivedChat({ deps, now, ...routes }: ArchivedChatProps): JSX.E
         count={selected.length}
         onBack={() => state.handleAppBar(false)}
       >
-        <BarButton
-          testID="archived.selection.read"
-          label={marksRead ? 'Mark as read' : 'Mark as unread'}
+        <MarkReadButton
+          testIDPrefix="archived"
+          marksRead={marksRead}
           onPress={() => void state.handleChatEvent('unread')}
-        >
-          <BarIcon name={marksRead ? 'mark-chat-read' : 'mark-chat-unread'} />
-        </BarButton>
+        />
         <BarButton
           testID="archived.selection.unarchive"
           label="Unarchive"

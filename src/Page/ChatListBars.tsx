@@ -38,6 +38,27 @@ export const BarIcon = ({ name, size = 24 }: { name: MaterialIconName; size?: nu
 
 type MaterialIconName = React.ComponentProps<typeof MaterialIcons>['name'];
 
+/** The selection bar's read toggle: marks the selection read, or unread when `marksRead` is false. */
+export function MarkReadButton({
+  testIDPrefix,
+  marksRead,
+  onPress,
+}: {
+  testIDPrefix: string;
+  marksRead: boolean;
+  onPress: () => void;
+}): JSX.Element {
+  return (
+    <BarButton
+      testID={`${testIDPrefix}.selection.read`}
+      label={marksRead ? 'Mark as read' : 'Mark as unread'}
+      onPress={onPress}
+    >
+      <BarIcon name={marksRead ? 'mark-chat-read' : 'mark-chat-unread'} />
+    </BarButton>
+  );
+}
+
 /** The pin, turned by an eighth of a turn; crossed by a bar when the press unpins. */
 export function PinIcon({ crossed }: { crossed: boolean }): JSX.Element {
   return (

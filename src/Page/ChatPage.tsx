@@ -16,7 +16,14 @@ import { Streams } from '../services/messageStream';
 import { DisplayToast } from '../services/Toast';
 import { PRIMARY_COLOR } from '../theme';
 import { selectionBarState } from './chatListActions';
-import { BarButton, BarIcon, NormalBar, PinIcon, SelectionBar } from './ChatListBars';
+import {
+  BarButton,
+  BarIcon,
+  MarkReadButton,
+  NormalBar,
+  PinIcon,
+  SelectionBar,
+} from './ChatListBars';
 import { _ChatPageState, type ChatPageDeps } from './ChatPageState';
 import { ChatRows } from './ChatRows';
 
@@ -226,13 +233,11 @@ function ChatListSelectionBar({ state }: { state: _ChatPageState }): JSX.Element
       >
         <BarIcon name="archive" />
       </BarButton>
-      <BarButton
-        testID="chat_list.selection.read"
-        label={marksRead ? 'Mark as read' : 'Mark as unread'}
+      <MarkReadButton
+        testIDPrefix="chat_list"
+        marksRead={marksRead}
         onPress={() => void state.handleChatEvent('unread')}
-      >
-        <BarIcon name={marksRead ? 'mark-chat-read' : 'mark-chat-unread'} />
-      </BarButton>
+      />
     </SelectionBar>
   );
 }

@@ -11,8 +11,6 @@ import {
   type ChatListView,
 } from './chatListState';
 
-export { LOAD_MORE_THRESHOLD_PX } from './chatListState';
-
 /** What the chat list shows; the component re-renders from it. */
 export type ChatPageView = ChatListView;
 

@@ -2,6 +2,7 @@ import type { ViewState } from '../hooks/useViewState';
 import type { PhoneBook, PhoneBookContact } from '../platform/phoneBook.types';
 import type { PermissionStatus } from '../platform/permissions.types';
 import type { PickedContact } from '../Screens/composer';
+import { MetaTag } from '../services/authKeys';
 import { CC } from '../services/CountryCode';
 import type { Databasehelper } from '../services/database_init';
 import { describeError, silentLogger, type Logger } from '../services/logger';
@@ -13,6 +14,7 @@ import {
   type ContactPickerRow,
   type CountryCodeOption,
 } from './contactPickerRows';
+import { digitsOnly } from './SearchContactPhoneBook';
 
 export const IMPORT_IN_PROGRESS = 'Import in progress';
 export const LOADING = 'Loading...';
@@ -99,7 +101,7 @@ export class _ContactPickerWidgetState implements ViewState {
   async getContacts(): Promise<void> {
     const importing = await this.deps.db.querySpecific(
       'SELECT 1 AS present FROM meta_data WHERE meta_tag = ? LIMIT 1',
-      ['import_status'],
+      [MetaTag.importStatus],
     );
     if (!this.shown) return;
     if (importing.length > 0) {
@@ -180,14 +182,14 @@ export class _ContactPickerWidgetState implements ViewState {
 
   /** The stored default code and length, or the code sheet (not waited for). */
   async getCountryPhoneCode(): Promise<void> {
-    const code = await readMeta(this.deps.db, 'default_cc', this.logger);
+    const code = await readMeta(this.deps.db, MetaTag.defaultCc, this.logger);
     if (code === undefined) {
       const suggestions = CC.getCountryCodeByTimeZone(this.deps.timeZoneAbbreviation());
       if (!this.shown) return;
       this.CCSheet(codeOptions(suggestions));
       return;
     }
-    const length = await readMeta(this.deps.db, 'default_ph_length', this.logger);
+    const length = await readMeta(this.deps.db, MetaTag.defaultPhLength, this.logger);
     if (!this.shown) return;
     this.countryCode = code;
     const parsed = length === undefined ? Number.NaN : Number.parseInt(length, 10);
@@ -215,8 +217,14 @@ export class _ContactPickerWidgetState implements ViewState {
   }
 
   async saveCountryPhoneCode(code: string, length: number): Promise<void> {
-    await writeSetting(this.deps.db, 'meta_data', 'default_cc', code, this.logger);
-    await writeSetting(this.deps.db, 'meta_data', 'default_ph_length', String(length), this.logger);
+    await writeSetting(this.deps.db, 'meta_data', MetaTag.defaultCc, code, this.logger);
+    await writeSetting(
+      this.deps.db,
+      'meta_data',
+      MetaTag.defaultPhLength,
+      String(length),
+      this.logger,
+    );
     if (!this.shown) return;
     this.countryCode = code;
     this.phoneLength = length;
@@ -291,7 +299,7 @@ export class _ContactPickerWidgetState implements ViewState {
     if (selected === undefined || !this.shown) return;
     const number = selected.split(' ')[0];
     const name = this.contacts.find((row) => row.phone_number === number)?.name ?? '';
-    this.close({ name, waba: selected.replace(/[^0-9]/g, '') });
+    this.close({ name, waba: digitsOnly(selected) });
   }
 
   private close(picked?: PickedContact): void {

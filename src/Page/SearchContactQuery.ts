@@ -4,6 +4,7 @@ import { readInteger } from '../model/wholeNumbers';
 import type { Row } from '../services/db/driver';
 import type { Databasehelper } from '../services/database_init';
 import { CHAT_COLUMNS, LAST_MESSAGE_JOINS } from './chatListQuery';
+import { likeLiteral } from '../services/schema';
 
 /**
  * The store reads of the contact search and the contact list: chats found by a piece
@@ -20,7 +21,7 @@ export const WABA_KEY = 'waba';
  * "_" and the escape "\") standing for themselves. Use with `ESCAPE '\'`.
  */
 export function containsPattern(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (character) => `\\${character}`)}%`;
+  return `%${likeLiteral(text)}%`;
 }
 
 /**

@@ -6,9 +6,10 @@ import { MessageModel } from '../model/MessageModel';
 import type { TemplateModelFields } from '../model/TemplateModel';
 import { MessageStatus, MessageType } from '../services/MessageTypes';
 import { PageBar } from '../widget/PageBar';
+import { DEFAULT_WALLPAPER } from './Wallpaper/wallpaperPaths';
+import { wallpaperSource } from './Wallpaper/wallpaperAssets';
 
 // The preview always shows the default wallpaper, whatever the agent chose for chats.
-const DEFAULT_WALLPAPER = require('../../assets/wallpapers/9.jpg') as number;
 
 /**
  * The made-up message the preview draws: the template's own components, placeholders
@@ -53,7 +54,7 @@ export function TemplatePreview({
   return (
     <View style={styles.fill} testID="template_preview">
       <ImageBackground
-        source={DEFAULT_WALLPAPER}
+        source={wallpaperSource(DEFAULT_WALLPAPER)}
         testID="template_preview.wallpaper"
         style={[styles.wallpaper, { width, height }]}
         resizeMode="cover"

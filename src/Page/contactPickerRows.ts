@@ -1,5 +1,6 @@
 import type { PhoneBookContact } from '../platform/phoneBook.types';
 import type { CountryCodeSuggestion } from '../services/CountryCode';
+import { digitsOnly } from './SearchContactPhoneBook';
 
 /** One number of the phone book as the contact picker lists it. */
 export interface ContactPickerRow {
@@ -18,15 +19,12 @@ export interface CountryCodeOption {
   ph_length: number;
 }
 
-const nonDigits = /[^0-9]/g;
-const digitsOf = (text: string) => text.replace(nonDigits, '');
-
 /**
  * The digits that lead a number of this code. A code with an area part ("1-684",
  * "44-1481") leads with its calling code alone: the national numbers of its territory
  * already begin with the area code ("684 633 1234" is 1 684 633 1234).
  */
-const callingCodeOf = (countryCode: string): string => digitsOf(countryCode.split('-')[0] ?? '');
+const callingCodeOf = (countryCode: string): string => digitsOnly(countryCode.split('-')[0] ?? '');
 
 /**
  * A phone-book number in international form: its digits, with the default code's calling
@@ -34,7 +32,7 @@ const callingCodeOf = (countryCode: string): string => digitsOf(countryCode.spli
  * leading trunk "0" (which goes); any other run of digits is taken as already international.
  */
 export function normaliseNumber(text: string, countryCode: string, phoneLength: number): string {
-  const digits = digitsOf(text);
+  const digits = digitsOnly(text);
   const callingCode = callingCodeOf(countryCode);
   if (digits.length === phoneLength) return callingCode + digits;
   if (digits.startsWith('0')) return callingCode + digits.slice(1);

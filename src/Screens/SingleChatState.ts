@@ -7,12 +7,13 @@ import { QuickReplyModel } from '../model/QuickReplyModel';
 import type { TemplateInputEntry } from '../model/TemplateInput';
 import type { TemplateModel } from '../model/TemplateModel';
 import { AuthTag } from '../services/authKeys';
+import { ChatDBOps } from '../services/chatDBOps';
+import { asObject } from '../services/handlers/common';
 import { describeError, silentLogger, type Logger } from '../services/logger';
 import { MessagingController } from '../services/Messaging';
 import type { Subscription } from '../services/messageStream';
 import { extractTemplate } from '../services/templateFill';
-import { readMeta } from '../services/settingsRows';
-import { bundledWallpaper } from '../Page/Wallpaper/wallpaperPaths';
+import { DEFAULT_WALLPAPER, readWallpaper } from '../Page/Wallpaper/wallpaperPaths';
 import { NoticeType, readNotice } from '../services/streamUpdate';
 import {
   contactRequest,
@@ -40,7 +41,7 @@ import {
   onQueueStatus,
 } from './singleChatNoticeHandlers';
 import type { ChatDialog, ChatSheet, SingleChatDeps } from './singleChatDeps';
-import { CLOSING_EVENTS, PLACEHOLDER_CHANNEL, asRecord, channelOf } from './singleChatRows';
+import { CLOSING_EVENTS, PLACEHOLDER_CHANNEL, channelOf } from './singleChatRows';
 import * as attachments from './singleChatAttachments';
 import * as sending from './singleChatSend';
 import * as templating from './singleChatTemplates';
@@ -48,7 +49,6 @@ import * as quick from './singleChatQuickReplies';
 import * as paging from './singleChatPaging';
 import { MESSAGES_PAGE_SIZE } from './singleChatTimeline';
 
-export const DEFAULT_WALLPAPER = 'assets/wallpapers/9.jpg';
 export { MESSAGES_PAGE_SIZE };
 export const FETCH_OLD_TIMEOUT_MS = 30_000;
 export const TRY_AGAIN = 'Kindly try again after sometime';
@@ -168,9 +168,9 @@ export class _SingleChatState implements ViewState {
   }
 
   async getWallpaper(): Promise<void> {
-    const value = await readMeta(this.deps.db, 'wallpaper');
-    if (value !== undefined && !this.disposed) {
-      this.wallpaper = bundledWallpaper(value);
+    const wallpaper = await readWallpaper(this.deps.db);
+    if (wallpaper !== undefined && !this.disposed) {
+      this.wallpaper = wallpaper;
       this.rebuild();
     }
   }
@@ -438,7 +438,8 @@ export class _SingleChatState implements ViewState {
     return true;
   }
 
-  private openSheet(sheet: ChatSheet): void {
+  /** Puts `sheet` on top of the open sheets (moved there when it is open already). */
+  openSheet(sheet: ChatSheet): void {
     this.sheets = [...this.sheets.filter((open) => open !== sheet), sheet];
     this.rebuild();
   }
@@ -662,10 +663,7 @@ export class _SingleChatState implements ViewState {
   }
 
   async markChatAsRead(): Promise<void> {
-    await this.deps.db.querySpecific(
-      'UPDATE chat SET unread = 0, markedAsUnread = 0 WHERE id = ?',
-      [this.chat.id],
-    );
+    await new ChatDBOps(this.deps.db).markAsReadChat(this.chat.id);
   }
 
   async reassignCurrenctChannel(channelId: string): Promise<void> {
@@ -682,22 +680,22 @@ export class _SingleChatState implements ViewState {
     const { type, body } = notice;
     this.markChanged();
     try {
-      const chatUid = asRecord(body.chat)?.uid;
+      const chatUid = asObject(body.chat)?.uid;
       switch (type) {
         case 'new_message':
           onNewMessage(this, body);
           break;
         case 'outgoing_message':
-          if (chatUid === this.chat.uid) addNewest(this, asRecord(body.message), 'number');
+          if (chatUid === this.chat.uid) addNewest(this, asObject(body.message), 'number');
           break;
         case 'message_init_status':
-          if (chatUid === this.chat.uid) onInitStatus(this, asRecord(body.message));
+          if (chatUid === this.chat.uid) onInitStatus(this, asObject(body.message));
           break;
         case 'message_queue_status':
-          if (chatUid === this.chat.uid) onQueueStatus(this, asRecord(body.message));
+          if (chatUid === this.chat.uid) onQueueStatus(this, asObject(body.message));
           break;
         case 'message_status':
-          if (chatUid === this.chat.uid) onMessageStatus(this, asRecord(body.message));
+          if (chatUid === this.chat.uid) onMessageStatus(this, asObject(body.message));
           break;
         case NoticeType.refreshPage:
           void this.refreshNewest();

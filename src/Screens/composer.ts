@@ -81,7 +81,7 @@ export function applyQuickReply(
  */
 export function quickReplySend(
   item: QuickReplyItem,
-  hasCopy = false,
+  hasCopy: boolean,
 ): { request: SendRequest; type: SendType } | undefined {
   if (item.type === 'text') return { request: { text: item.text ?? '' }, type: 'text' };
   if (item.type === 'image' || item.type === 'video') {

@@ -8,7 +8,13 @@
 import type { PermissionStatus } from '../platform/permissions.types';
 import type { ChatMediaFile } from '../services/chatMediaFile';
 import { describeError } from '../services/logger';
-import { pickedFileName } from '../services/mediaNames';
+import {
+  PICTURE_EXTENSIONS,
+  VIDEO_EXTENSIONS,
+  extensionOf,
+  galleryKind,
+  pickedFileName,
+} from '../services/mediaNames';
 import type { MediaSendRequest } from './composer';
 import type { MediaKind } from './singleChatDeps';
 import { TRY_AGAIN, type _SingleChatState } from './SingleChatState';
@@ -16,8 +22,6 @@ import { TRY_AGAIN, type _SingleChatState } from './SingleChatState';
 export const NOT_CONNECTED = 'Not connected to internet';
 export const FILE_TYPE_NOT_SUPPORTED = 'File-Type not supported';
 
-const PICTURE_EXTENSIONS = ['.jpeg', '.jpg', '.png'];
-const VIDEO_EXTENSIONS = ['.mp4', '.3gp'];
 const DOCUMENT_EXTENSIONS = new Set([
   '.plain',
   '.pdf',
@@ -39,23 +43,9 @@ const DOCUMENT_EXTENSIONS = new Set([
   ...VIDEO_EXTENSIONS,
 ]);
 
-/** A file name's extension from its last ".", the dot included; "" without one. */
-export function extensionOf(name: string): string {
-  const dot = name.lastIndexOf('.');
-  return dot < 0 ? '' : name.slice(dot);
-}
-
 /** Whether the document picker's file may be sent (any letter case). */
 export const documentAccepted = (name: string): boolean =>
   DOCUMENT_EXTENSIONS.has(extensionOf(name).toLowerCase());
-
-/** What a gallery file is sent as, by its extension as written; undefined: not sent. */
-export function galleryKind(name: string): 'image' | 'video' | undefined {
-  const extension = extensionOf(name);
-  if (PICTURE_EXTENSIONS.includes(extension)) return 'image';
-  if (VIDEO_EXTENSIONS.includes(extension)) return 'video';
-  return undefined;
-}
 
 /** "A file could not be sent", or how many could not. */
 export const notSentText = (count: number): string =>
@@ -85,17 +75,20 @@ async function picked<T>(s: _SingleChatState, from: string, pick: () => Promise<
   }
 }
 
-/** Uploads the file, then copies it into the kind's folder; rejects when the upload fails. */
+/**
+ * Uploads the file, then copies it into the kind's folder; rejects when the upload fails.
+ * Documents and audio carry the picked file's name.
+ */
 async function uploadAndCopy(
   s: _SingleChatState,
   kind: MediaKind,
   file: ChatMediaFile,
-  withName: boolean,
 ): Promise<MediaSendRequest> {
   const media = s.deps.media!;
   const link = await media.uploadFile(kind, file);
   const copy = await media.saveLocalMedia(kind, file);
   const path = copy.success ? (copy.path ?? null) : null;
+  const withName = kind === 'document' || kind === 'audio';
   return {
     link,
     path,
@@ -105,16 +98,19 @@ async function uploadAndCopy(
   };
 }
 
-/** One file under the waiting popup; a failed upload closes it and tells the agent. */
-async function sendOneFile(
+/**
+ * One file under the waiting popup (a document, a sound file, the camera's picture); a
+ * failed upload closes it and tells the agent.
+ */
+export async function sendOneFile(
   s: _SingleChatState,
   from: string,
-  kind: 'document' | 'audio',
+  kind: 'document' | 'audio' | 'image',
   file: ChatMediaFile,
 ): Promise<void> {
   openWaiting(s);
   try {
-    const request = await uploadAndCopy(s, kind, file, true);
+    const request = await uploadAndCopy(s, kind, file);
     s.sendMessage({ ...request }, kind);
   } catch (error) {
     s.logger.warn(`_SingleChatState.${from}`, 'upload failed', { error: describeError(error) });
@@ -165,7 +161,7 @@ export async function getGalleryImage(s: _SingleChatState): Promise<void> {
   let notSent = 0;
   for (const [index, { file, kind }] of sendable.entries()) {
     try {
-      const request = await uploadAndCopy(s, kind, file, false);
+      const request = await uploadAndCopy(s, kind, file);
       s.sendMessage({ ...request }, kind);
     } catch (error) {
       s.logger.warn('_SingleChatState.getGalleryImage', 'upload failed', {
@@ -212,8 +208,7 @@ export function sendLocation(
 ): void {
   if (s.disposed) return;
   s.pendingLocation = position;
-  s.sheets = [...s.sheets.filter((open) => open !== 'address'), 'address'];
-  s.rebuild();
+  s.openSheet('address');
 }
 
 /** The dialog's "Send": the position with the name and address typed, each when not blank. */

@@ -3,9 +3,10 @@
  * by its reply or a time-out, and the reply's messages stored below the timeline.
  */
 import { MessageModel } from '../model/MessageModel';
+import { asObject } from '../services/handlers/common';
 import { MessageType } from '../services/MessageTypes';
 import { oldestTimestamp } from './singleChatTimeline';
-import { asRecord, int, text } from './singleChatRows';
+import { int, text } from './singleChatRows';
 import { FETCH_OLD_TIMEOUT_MS, TRY_AGAIN, type _SingleChatState } from './SingleChatState';
 
 /** Asks the back-end for messages older than the oldest stored; one request at a time. */
@@ -27,10 +28,10 @@ export async function requestOlderMessages(s: _SingleChatState): Promise<void> {
   }, s.deps.fetchTimeoutMs ?? FETCH_OLD_TIMEOUT_MS);
 }
 
-/** Stores the older messages of a reply to s screen's own request. */
+/** Stores the older messages of a reply to the screen's own request. */
 export async function takeHistoryReply(s: _SingleChatState, value: unknown): Promise<void> {
-  const reply = asRecord(value);
-  // Only a reply to a request of s screen, and for s chat when the reply says.
+  const reply = asObject(value);
+  // Only a reply to a request of the screen, and for its chat when the reply says.
   if (!s.isFetchingOld || s.storingReply || s.disposed || !reply) return;
   if (reply.uid !== undefined && reply.uid !== s.chat.uid) return;
   if (s.fetchTimer !== undefined) clearTimeout(s.fetchTimer);
@@ -54,7 +55,7 @@ async function storeReply(s: _SingleChatState, reply: Record<string, unknown>): 
   const { db } = s.deps;
   const epoch = s.timelineEpoch;
   for (let i = 0; i < count && i < entries.length; i += 1) {
-    const entry = asRecord(entries[i]);
+    const entry = asObject(entries[i]);
     if (!entry) return;
     const mid = text(entry.mid);
     const timestamp = int(entry.timestamp);

@@ -3,18 +3,19 @@
  * bubbles, and the notification of another chat's message.
  */
 import { ChatModel } from '../model/ChatModel';
+import { parseTextContent } from '../model/MessageContent';
 import { MessageModel } from '../model/MessageModel';
-import { readWholeSeconds } from '../services/handlers/common';
+import { asObject, readWholeSeconds } from '../services/handlers/common';
 import { describeError } from '../services/logger';
 import { MessageStatus, MessageType, STATUS_NOT_FROM } from '../services/MessageTypes';
 import { MessagingController } from '../services/Messaging';
 import { readInitStatus, readMessageStatus, readQueueStatus } from './singleChatNotices';
-import { TIME_COLUMN, asRecord, int, text } from './singleChatRows';
+import { TIME_COLUMN, int, text } from './singleChatRows';
 import type { _SingleChatState } from './SingleChatState';
 
 export function onNewMessage(s: _SingleChatState, body: Readonly<Record<string, unknown>>): void {
   const chat = ChatModel.fromJson(body.chat);
-  const message = asRecord(body.message);
+  const message = asObject(body.message);
   if (!message) return;
   if (chat.id === s.chat.id) {
     addNewest(s, message, 'text');
@@ -33,7 +34,7 @@ export function onNewMessage(s: _SingleChatState, body: Readonly<Record<string, 
   const content = text(message.content) ?? '';
   const bodyText =
     typeName === 'text'
-      ? (decodeBody(content) ?? '')
+      ? (parseTextContent(content)?.body ?? '')
       : MessagingController.notificationBody(typeName, content);
   s.deps.notifier
     .showSimpleNotification(chat.name, bodyText, JSON.stringify(chat.toJson()))
@@ -120,13 +121,4 @@ export function onMessageStatus(
       return;
     replace(s, index, column ? { status, [column]: timestamp } : { status });
   });
-}
-
-function decodeBody(content: string): string | undefined {
-  try {
-    const value = asRecord(JSON.parse(content));
-    return typeof value?.body === 'string' ? value.body : undefined;
-  } catch {
-    return undefined;
-  }
 }

@@ -1,14 +1,9 @@
-import { isText, readInteger, readWholeSeconds } from '../services/handlers/common';
+import { asObject, isText, readInteger, readWholeSeconds } from '../services/handlers/common';
 
 /**
  * The members of the status notices the chat screen applies to its bubbles. The
  * numbers are read as the engine reads them: a number or its decimal text.
  */
-
-const asRecord = (value: unknown): Readonly<Record<string, unknown>> | undefined =>
-  typeof value === 'object' && value !== null && !Array.isArray(value)
-    ? (value as Record<string, unknown>)
-    : undefined;
 
 /** "message_init_status": the first word on a message this screen sent. */
 export interface InitStatusNotice {
@@ -19,7 +14,7 @@ export interface InitStatusNotice {
 }
 
 export function readInitStatus(message: unknown): InitStatusNotice | undefined {
-  const body = asRecord(message);
+  const body = asObject(message);
   const localId = readInteger(body?.localId);
   const status = readInteger(body?.status);
   if (!body || localId === undefined || status === undefined) return undefined;
@@ -39,7 +34,7 @@ export interface QueueStatusNotice {
 }
 
 export function readQueueStatus(message: unknown): QueueStatusNotice | undefined {
-  const body = asRecord(message);
+  const body = asObject(message);
   const status = readInteger(body?.status);
   if (!body || !isText(body.queueId) || !isText(body.messageId) || status === undefined) {
     return undefined;
@@ -55,7 +50,7 @@ export interface MessageStatusNotice {
 }
 
 export function readMessageStatus(message: unknown): MessageStatusNotice | undefined {
-  const body = asRecord(message);
+  const body = asObject(message);
   const status = readInteger(body?.status);
   if (!body || !Array.isArray(body.messageId) || status === undefined) return undefined;
   return { messageIds: body.messageId, status, timestamp: readWholeSeconds(body.timestamp) ?? 0 };

@@ -9,6 +9,7 @@ import { describeError } from '../services/logger';
 import { applyQuickReply, quickReplySend } from './composer';
 import { quickReplyOf } from './singleChatRows';
 import type { _SingleChatState } from './SingleChatState';
+import { likeLiteral } from '../services/schema';
 
 /** The quick replies whose shortcut begins with a text: the query and its pattern. */
 export const QUICK_REPLY_SEARCH_SQL =
@@ -19,7 +20,7 @@ export const QUICK_REPLY_SEARCH_SQL =
  * compares): its "%", "_" and "\" match themselves under the query's ESCAPE '\'.
  */
 export function startsWithPattern(prefix: string): string {
-  return `${prefix.replace(/[\\%_]/g, (character) => `\\${character}`)}%`;
+  return `${likeLiteral(prefix)}%`;
 }
 
 /** Reads are not cancelled: only the one started last may fill the sheet. */

@@ -47,10 +47,6 @@ export const CLOSING_EVENTS = [
   'close chat',
 ];
 
-export const asRecord = (value: unknown): Record<string, unknown> | undefined =>
-  typeof value === 'object' && value !== null && !Array.isArray(value)
-    ? (value as Record<string, unknown>)
-    : undefined;
 export const int = (value: unknown): number | undefined =>
   Number.isInteger(value) ? (value as number) : undefined;
 export const text = (value: unknown): string | undefined =>

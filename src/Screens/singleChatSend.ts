@@ -15,8 +15,9 @@ import {
   type SendRequest,
   type SendType,
 } from './composer';
+import { NOT_CONNECTED, sendOneFile } from './singleChatAttachments';
 import { replace } from './singleChatNoticeHandlers';
-import { SOMETHING_WENT_WRONG, TRY_AGAIN, type _SingleChatState } from './SingleChatState';
+import { SOMETHING_WENT_WRONG, type _SingleChatState } from './SingleChatState';
 
 export async function setMessage(
   s: _SingleChatState,
@@ -162,7 +163,7 @@ export async function retrySending(
 export async function getCameraImage(s: _SingleChatState, closeSheetFirst = true): Promise<void> {
   if (closeSheetFirst) s.closeTopmost();
   if (!s.isOnline) {
-    s.deps.showWarning('Not connected to internet');
+    s.deps.showWarning(NOT_CONNECTED);
     return;
   }
   const media = s.deps.media;
@@ -177,26 +178,5 @@ export async function getCameraImage(s: _SingleChatState, closeSheetFirst = true
     return;
   }
   if (!photo || s.disposed) return;
-  s.isUploading = true;
-  s.rebuild();
-  try {
-    const link = await media.uploadFile('image', photo);
-    const copy = await media.saveLocalMedia('image', photo);
-    s.sendMessage(
-      {
-        link,
-        path: copy.success ? (copy.path ?? '') : '',
-        withCaption: false,
-        isMediaLocal: copy.success,
-      },
-      'image',
-    );
-    s.closeWaiting();
-  } catch (error) {
-    s.logger.warn('_SingleChatState.getCameraImage', 'upload failed', {
-      error: describeError(error),
-    });
-    s.closeWaiting();
-    s.deps.showWarning(TRY_AGAIN);
-  }
+  await sendOneFile(s, 'getCameraImage', 'image', photo);
 }

@@ -14,6 +14,7 @@ import {
   rebuildComponents,
   variableRefs,
 } from '../services/templateFill';
+import { NOT_CONNECTED } from './singleChatAttachments';
 import type { MediaKind } from './singleChatDeps';
 import { templateOf } from './singleChatRows';
 import { TRY_AGAIN, type _SingleChatState } from './SingleChatState';
@@ -56,9 +57,7 @@ export function openTemplateList(s: _SingleChatState): void {
 
 /** Shows the template sheet over whatever is open. */
 export function defaultOpenTemplateList(s: _SingleChatState): void {
-  if (s.disposed) return;
-  s.sheets = [...s.sheets.filter((open) => open !== 'template'), 'template'];
-  s.rebuild();
+  if (!s.disposed) s.openSheet('template');
 }
 
 /** Runs `open` with the sheet hidden meanwhile: a page opened from it covers the screen. */
@@ -126,7 +125,7 @@ export async function handleTemplate(
   input: readonly TemplateInputEntry[],
 ): Promise<void> {
   if (!s.isOnline) {
-    s.deps.showWarning('Not connected to internet');
+    s.deps.showWarning(NOT_CONNECTED);
     return;
   }
   const hasMedia = input.some((entry) => entry.isMedia);

@@ -1,5 +1,4 @@
 import {
-  chatSummaryOf,
   decodeJson,
   encodeContent,
   parseAudioContent,
@@ -396,19 +395,5 @@ describe('encodeContent', () => {
     ],
   ])('writes %p compactly', (value, text) => {
     expect(encodeContent(value)).toBe(text);
-  });
-});
-
-describe('chatSummaryOf', () => {
-  it.each([
-    [0, '{"body":"Hello there"}', 'Hello there'],
-    [0, '{"body":""}', ''],
-    [0, 'Hello there', ''],
-    [0, '{"text":"Hello"}', ''],
-    [1, '{"link":"https://x/a.jpg","caption":"Look"}', ''],
-    [11, '{"text":"Yes"}', ''],
-    [15, '{"body":"Hello"}', ''],
-  ])('type %p with %p gives %p', (code, text, summary) => {
-    expect(chatSummaryOf(code, text)).toBe(summary);
   });
 });

@@ -12,7 +12,6 @@
  * of the parsed value. Keys outside a shape are not kept, except on template
  * buttons, whose further keys travel on unchanged.
  */
-import { MessageTypeCode } from './MessageCodes';
 
 /** Type "text". The store's placeholder message holds `{"body":""}`. */
 export interface TextContent {
@@ -609,14 +608,4 @@ export function readInteractivePieces(contentText: string): InteractivePieces {
       })),
     })),
   });
-}
-
-/**
- * A chat's `lastMessageContent` for its last message: the `body` of a text
- * message ("" when its content is not a valid text content); "" for every other
- * type, whose summary readers show as a label. Never throws.
- */
-export function chatSummaryOf(typeCode: number, contentText: string): string {
-  if (typeCode !== MessageTypeCode.text) return '';
-  return parseTextContent(contentText)?.body ?? '';
 }

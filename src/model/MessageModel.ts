@@ -61,6 +61,10 @@ const INTEGER_COLUMNS = [
   'bookmark',
 ] as const;
 
+// The table keeps `channelRowId` as text; it reads as a whole number too.
+const READ_AS_INTEGER = [...INTEGER_COLUMNS, 'channelRowId'] as const;
+type IntegerColumn = (typeof READ_AS_INTEGER)[number];
+
 const TEXT_COLUMNS = [
   'serverId',
   'messageId',
@@ -168,14 +172,14 @@ export class MessageModel implements MessageModelFields {
     row: Readonly<Record<string, unknown>>,
     channelType: string | null = null,
   ): MessageModel | undefined {
-    const integers = new Map<string, number>();
-    for (const column of [...INTEGER_COLUMNS, 'channelRowId'] as const) {
+    const integers: Partial<Record<IntegerColumn, number>> = {};
+    for (const column of READ_AS_INTEGER) {
       const value = readInteger(row[column]);
       if (value === undefined) return undefined;
-      integers.set(column, value);
+      integers[column] = value;
     }
-    const int = (column: (typeof INTEGER_COLUMNS)[number] | 'channelRowId'): number =>
-      integers.get(column) as number;
+    // The loop above read every one of them.
+    const int = integers as Record<IntegerColumn, number>;
     for (const column of TEXT_COLUMNS) {
       if (typeof row[column] !== 'string') return undefined;
     }
@@ -187,29 +191,29 @@ export class MessageModel implements MessageModelFields {
         : readInteger(row.isMediaLocal);
     if (typeof path !== 'string' || isMediaLocal === undefined) return undefined;
     return new MessageModel({
-      id: int('id'),
+      id: int.id,
       serverId: texts.serverId,
       messageId: texts.messageId,
-      channelRowId: int('channelRowId'),
-      chatRowId: int('chatRowId'),
-      templateRowId: int('templateRowId'),
+      channelRowId: int.channelRowId,
+      chatRowId: int.chatRowId,
+      templateRowId: int.templateRowId,
       chatUid: texts.chatUid,
       business: texts.business,
-      direction: int('direction'),
-      status: int('status'),
-      type: int('type'),
+      direction: int.direction,
+      status: int.status,
+      type: int.type,
       content: texts.content,
       path,
       isMediaLocal,
-      timestamp: int('timestamp'),
-      sent: int('sent'),
-      delivered: int('delivered'),
-      read: int('read'),
+      timestamp: int.timestamp,
+      sent: int.sent,
+      delivered: int.delivered,
+      read: int.read,
       senderName: texts.senderName,
-      viaBot: int('viaBot'),
-      viaBroadcast: int('viaBroadcast'),
-      viaAPI: int('viaAPI'),
-      bookmark: int('bookmark'),
+      viaBot: int.viaBot,
+      viaBroadcast: int.viaBroadcast,
+      viaAPI: int.viaAPI,
+      bookmark: int.bookmark,
       channelType,
     });
   }

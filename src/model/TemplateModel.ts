@@ -44,3 +44,6 @@ export class TemplateModel implements TemplateModelFields {
     this.json = fields.json;
   }
 }
+
+/** A template's name, category or language as the app shows it: underscores read as spaces. */
+export const shownTemplateText = (text: string): string => text.replaceAll('_', ' ');

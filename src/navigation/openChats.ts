@@ -19,10 +19,7 @@ export function chatUidOf(
 }
 
 /** The uids of the chats whose "SingleChat" route is anywhere on the stack. */
-export function chatUidsOnStack(
-  state: AnyState | undefined,
-  into = new Set<string>(),
-): Set<string> {
+function chatUidsOnStack(state: AnyState | undefined, into = new Set<string>()): Set<string> {
   for (const route of state?.routes ?? []) {
     const uid = chatUidOf(route);
     if (uid !== undefined) into.add(uid);

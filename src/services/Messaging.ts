@@ -53,7 +53,7 @@ export const QueueStatus = {
 const SENT_BASE = 10;
 
 /** The status of a row sent `times` times and not yet confirmed. */
-export const sentQueueStatus = (times: number): number => SENT_BASE + times;
+const sentQueueStatus = (times: number): number => SENT_BASE + times;
 
 /** How many times a row with this status was sent unconfirmed: 0 for one never sent. */
 export const timesSent = (status: number): number => (status > SENT_BASE ? status - SENT_BASE : 0);

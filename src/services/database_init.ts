@@ -16,6 +16,7 @@ import {
   keepIdMarkSql,
   nextIdSql,
   quoteName,
+  schemaObjectsOf,
   type TableName,
 } from './schema';
 import { SECRET_AUTH_TAGS } from './authKeys';
@@ -176,13 +177,13 @@ export class Databasehelper {
    */
   private async addMissingSchemaObjects(db: SqlDriver): Promise<void> {
     try {
-      const present = new Set(
-        (await db.all("SELECT name FROM sqlite_master WHERE type = 'table'")).map((row) =>
-          String(row.name),
-        ),
-      );
-      const tables = CREATION_ORDER.filter((table) => present.has(table));
-      if (tables.length === 0) return;
+      const present = await schemaObjects(db);
+      const tables = CREATION_ORDER.filter((table) => present.has(`table ${table}`));
+      // A file of this version has them all: opening it costs only the read above.
+      const complete =
+        present.has('table device_meta') &&
+        tables.every((table) => schemaObjectsOf(table).every((name) => present.has(name)));
+      if (tables.length === 0 || complete) return;
       await db.transaction(async (tx) => {
         // The triggers keep their marks there; a signed-in store always has it.
         await tx.exec(createTableSql('device_meta'));
@@ -418,15 +419,11 @@ export class Databasehelper {
   /** Best effort: a mark that cannot be kept must not keep the tables from going. */
   private async keepIdMarks(db: SqlDriver): Promise<void> {
     try {
-      const present = new Set(
-        (await db.all("SELECT name FROM sqlite_master WHERE type = 'table'")).map((row) =>
-          String(row.name),
-        ),
-      );
+      const present = await schemaObjects(db);
       await db.transaction(async (tx) => {
         await tx.exec(createTableSql('device_meta'));
         for (const table of allTablesList) {
-          if (!present.has(table)) continue;
+          if (!present.has(`table ${table}`)) continue;
           for (const sql of keepIdMarkSql(table)) await tx.run(sql);
         }
       });
@@ -436,6 +433,14 @@ export class Databasehelper {
       });
     }
   }
+}
+
+/** The file's tables, indexes and triggers, as "<type> <name>" ("table chat"). */
+async function schemaObjects(db: SqlDriver): Promise<Set<string>> {
+  const rows = await db.all(
+    "SELECT type, name FROM sqlite_master WHERE type IN ('table', 'index', 'trigger')",
+  );
+  return new Set(rows.map((row) => `${String(row.type)} ${String(row.name)}`));
 }
 
 /**

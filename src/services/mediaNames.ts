@@ -32,6 +32,24 @@ export function uniqueToken(now: () => number = Date.now, random: () => number =
   );
 }
 
+/** The extensions of pictures and videos the app sends from the gallery (as written). */
+export const PICTURE_EXTENSIONS = ['.jpeg', '.jpg', '.png'];
+export const VIDEO_EXTENSIONS = ['.mp4', '.3gp'];
+
+/** A file name's extension from its last ".", the dot included; "" without one. */
+export function extensionOf(name: string): string {
+  const dot = name.lastIndexOf('.');
+  return dot < 0 ? '' : name.slice(dot);
+}
+
+/** What a picked picture or video is sent as, by its extension as written; undefined: not sent. */
+export function galleryKind(name: string): 'image' | 'video' | undefined {
+  const extension = extensionOf(name);
+  if (PICTURE_EXTENSIONS.includes(extension)) return 'image';
+  if (VIDEO_EXTENSIONS.includes(extension)) return 'video';
+  return undefined;
+}
+
 /** Splits "photo.jpg" into ["photo", ".jpg"]; a leading dot ("." files) is no extension. */
 export function splitExtension(name: string): [string, string] {
   const dot = name.lastIndexOf('.');

@@ -225,6 +225,14 @@ export function quoteName(name: string): string {
   return `"${name}"`;
 }
 
+/**
+ * `text` inside a LIKE pattern standing for itself: its "%", "_" and "\" are escaped
+ * for a query that says `ESCAPE '\'`.
+ */
+export function likeLiteral(text: string): string {
+  return text.replace(/[\\%_]/g, (character) => `\\${character}`);
+}
+
 export function createTableSql(table: TableName): string {
   const columns = TABLES[table].columns
     .map(([name, definition]) => `${quoteName(name)} ${definition}`)
@@ -251,12 +259,12 @@ export function createIndexSql(table: TableName): string[] {
  * status push names a sent message's row id, the back-end knows each send by
  * it, a notification carries its chat's).
  */
-export const ID_MARK_TABLES: readonly TableName[] = allTablesList;
+const ID_MARK_TABLES: readonly TableName[] = allTablesList;
 
 const hasIdMark = (table: TableName): boolean => ID_MARK_TABLES.includes(table);
 
 /** The `device_meta` tag of a table's high-water mark, e.g. "id_mark.message". */
-export const idMarkTag = (table: TableName): string => `id_mark.${table}`;
+const idMarkTag = (table: TableName): string => `id_mark.${table}`;
 
 // The tags are constants of this file (letters, "." and "_"), so the SQL texts
 // below may carry them as literals: triggers cannot take bound arguments.
@@ -289,6 +297,20 @@ export function keepIdMarkSql(table: TableName): string[] {
   ];
 }
 
+const idMarkTriggerName = (table: TableName): string => `${table}_keeps_id_mark`;
+
+/**
+ * The indexes and the id-mark trigger `createIndexSql` and `createIdMarkTriggerSql`
+ * give `table`, as "<type> <name>" ("index idx_last_seen").
+ */
+export function schemaObjectsOf(table: TableName): string[] {
+  const indexes: readonly Index[] = TABLES[table].indexes;
+  return [
+    ...indexes.map(([index]) => `index ${index}`),
+    ...(hasIdMark(table) ? [`trigger ${idMarkTriggerName(table)}`] : []),
+  ];
+}
+
 /**
  * The trigger that keeps `table`'s mark when rows are deleted: a deleted id
  * above the mark becomes the mark. Created with the table (and for tables of
@@ -299,7 +321,7 @@ export function createIdMarkTriggerSql(table: TableName): string[] {
   if (!hasIdMark(table)) return [];
   const tag = `'${idMarkTag(table)}'`;
   return [
-    `CREATE TRIGGER IF NOT EXISTS ${quoteName(`${table}_keeps_id_mark`)} AFTER DELETE ON ${quoteName(table)}
+    `CREATE TRIGGER IF NOT EXISTS ${quoteName(idMarkTriggerName(table))} AFTER DELETE ON ${quoteName(table)}
      WHEN OLD."id" > COALESCE(${markOf(table)}, 0)
      BEGIN
        UPDATE "device_meta" SET meta_value = OLD."id" WHERE meta_tag = ${tag};

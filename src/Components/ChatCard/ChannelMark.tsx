@@ -9,8 +9,6 @@ import { SvgString } from '../../CustomUI/SvgString';
 import { channelMarkCategory, type ChannelMarkCategory } from './channelCategory';
 import { MaterialColors } from './colors';
 
-export { channelMarkCategory, type ChannelMarkCategory } from './channelCategory';
-
 // Bundlers cannot load a file whose name is only known at run time, so the
 // categories with a drawing are listed here; every other category falls back.
 const MARKS: Readonly<Record<ChannelMarkCategory, typeof WhatsappMark>> = {

@@ -3,13 +3,10 @@ import type { JSX } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { RadioButton } from 'react-native-paper';
 
-import type { TemplateModel } from '../../model/TemplateModel';
+import { shownTemplateText, type TemplateModel } from '../../model/TemplateModel';
 import { PRIMARY_COLOR } from '../../theme';
 import { ChannelMark } from '../ChatCard/ChannelMark';
 import { BottomSheet } from './ChatSheets';
-
-/** A template's name as the sheet shows it: underscores read as spaces. */
-export const templateTitle = (name: string): string => name.replaceAll('_', ' ');
 
 function TemplateRow({
   template,
@@ -36,7 +33,7 @@ function TemplateRow({
       />
       <ChannelMark category="whatsapp" size={30} bare />
       <Text style={styles.name} numberOfLines={1} ellipsizeMode="tail">
-        {templateTitle(template.name)}
+        {shownTemplateText(template.name)}
       </Text>
     </Pressable>
   );

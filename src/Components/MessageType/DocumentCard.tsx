@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useEffect, useMemo, useRef, useState, type JSX } from 'react';
+import { useMemo, useRef, useState, type JSX } from 'react';
 import {
   ActivityIndicator,
   Pressable,
@@ -9,6 +9,7 @@ import {
   useWindowDimensions,
 } from 'react-native';
 
+import { useMounted } from '../../hooks/useMounted';
 import { parseDocumentContent } from '../../model/MessageContent';
 import { consoleLogger, describeError } from '../../services/logger';
 import { MessageColors, roundMark, flatCard } from './colors';
@@ -35,7 +36,7 @@ function DocumentCardFor({ message, onMediaSaved, testID }: DocumentCardProps): 
   const [isDownloading, setDownloading] = useState(false);
   // The copy this card saved, ahead of the message row the screen hands back.
   const [savedPath, setSavedPath] = useState<string>();
-  const mounted = useRef(false);
+  const { mounted, whileShown } = useMounted();
   // Set at the tap itself, before any re-render, so a second tap cannot start a second download.
   const busy = useRef(false);
 
@@ -45,17 +46,6 @@ function DocumentCardFor({ message, onMediaSaved, testID }: DocumentCardProps): 
   // A header's document has no name of its own: the link's last part names the file.
   const fileName = content?.filename ?? content?.link.split('/').at(-1) ?? '';
   const knownCopy = savedPath ?? (isMediaLocal === 1 && path !== '' ? path : undefined);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
-  const whileShown = (apply: () => void) => {
-    if (mounted.current) apply();
-  };
 
   /** `copy` when its file is still there. Never rejects. */
   const stillThere = async (copy: string): Promise<string | undefined> => {

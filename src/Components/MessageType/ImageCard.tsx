@@ -10,6 +10,7 @@ import {
   type ImageSourcePropType,
 } from 'react-native';
 
+import { useMounted } from '../../hooks/useMounted';
 import { parseMediaContent, readMediaPieces } from '../../model/MessageContent';
 import type { MessageModel } from '../../model/MessageModel';
 import { consoleLogger, describeError } from '../../services/logger';
@@ -86,20 +87,13 @@ function ImageCardFor({ message, onMediaSaved, testID }: ImageCardProps): JSX.El
   const { saveVideo, markMediaLocal, localUri, openImage, showSnack } = useMediaServices();
   const [card, setCard] = useState<CardState>(INITIAL);
   const [failedLink, setFailedLink] = useState<string>();
-  const mounted = useRef(false);
+  const { mounted, whileShown } = useMounted();
   // Set at the tap itself, before any re-render, so a second tap cannot slip through. Cleared
   // only by a failure: a saved picture is never downloaded again.
   const downloadLocked = useRef(false);
 
   const { id, chatUid, path, isMediaLocal, content: contentText } = message;
   const { link = '', caption = '' } = useMemo(() => readMediaPieces(contentText), [contentText]);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   // Runs again when the row's copy changes (the screen marks the message local after a save).
   useEffect(() => {
@@ -119,9 +113,6 @@ function ImageCardFor({ message, onMediaSaved, testID }: ImageCardProps): JSX.El
     };
   }, [id, path, isMediaLocal, contentText, localUri]);
 
-  const whileShown = (apply: () => void) => {
-    if (mounted.current) apply();
-  };
   const downloadEnded = () => setCard((state) => ({ ...state, isDownloading: false }));
 
   /** The saved file's path once the row records it; undefined after a failure. Never rejects. */

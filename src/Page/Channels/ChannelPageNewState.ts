@@ -1,5 +1,4 @@
-import { channelToStore, parseChannelListReply } from '../InitSetup/channelSync';
-import type { ChannelListReading } from './channelList';
+import { readCurrentChannelList, type ChannelListReading } from './channelList';
 import { ChannelListState } from './channelListState';
 
 /** The settings' channel list: the loading view shows while a sync waits for its reply. */
@@ -8,9 +7,6 @@ export class _ChannelPageNewState extends ChannelListState {
   protected readonly loadsWhileSyncing = true;
 
   protected readReply(value: unknown): ChannelListReading {
-    const reply = parseChannelListReply(value, this.logger);
-    return reply.success
-      ? { success: true, channels: reply.data.map(channelToStore) }
-      : { success: false, text: reply.data };
+    return readCurrentChannelList(value, this.logger);
   }
 }

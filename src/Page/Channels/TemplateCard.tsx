@@ -2,9 +2,7 @@ import { memo, type JSX } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { ChannelMark } from '../../Components/ChatCard/ChannelMark';
-import type { TemplateModel } from '../../model/TemplateModel';
-
-const spaced = (text: string): string => text.replaceAll('_', ' ');
+import { shownTemplateText, type TemplateModel } from '../../model/TemplateModel';
 
 export interface TemplateCardProps {
   template: TemplateModel;
@@ -33,7 +31,7 @@ export const TemplateCard = memo(function TemplateCard({
       <ChannelMark category={category} color={colour ?? ''} size={32} discSize={32} />
       <View style={styles.texts}>
         <Text testID={`${id}.name`} style={styles.title} numberOfLines={1} ellipsizeMode="tail">
-          {spaced(template.name)}
+          {shownTemplateText(template.name)}
         </Text>
         <View style={styles.subtitle}>
           <Text style={styles.label} numberOfLines={1}>
@@ -45,7 +43,7 @@ export const TemplateCard = memo(function TemplateCard({
             numberOfLines={1}
             ellipsizeMode="tail"
           >
-            {spaced(template.category)}
+            {shownTemplateText(template.category)}
           </Text>
         </View>
       </View>
@@ -55,7 +53,7 @@ export const TemplateCard = memo(function TemplateCard({
         numberOfLines={1}
         ellipsizeMode="tail"
       >
-        {spaced(template.language).toUpperCase()}
+        {shownTemplateText(template.language).toUpperCase()}
       </Text>
     </Pressable>
   );

@@ -3,10 +3,17 @@
  * a channel's display values from its metadata, and a rename.
  */
 import { ChannelModel, type ChannelJson } from '../../model/ChannelModel';
+import { decodeJson } from '../../model/MessageContent';
 import type { Databasehelper } from '../../services/database_init';
 import { silentLogger, type Logger } from '../../services/logger';
 import { formatDayMonthYear } from '../../services/Util';
-import { isFields, optionalText, type ChannelToStore } from '../InitSetup/channelSync';
+import {
+  channelToStore,
+  isFields,
+  optionalText,
+  parseChannelListReply,
+  type ChannelToStore,
+} from '../InitSetup/channelSync';
 
 export const NO_CHANNEL_FOUND = 'No Channel Found';
 export const NO_PHONE_NUMBER = '--NA--';
@@ -15,6 +22,14 @@ export const NO_PHONE_NUMBER = '--NA--';
 export type ChannelListReading =
   | { readonly success: true; readonly channels: readonly ChannelToStore[] }
   | { readonly success: false; readonly text: string };
+
+/** A reply of the current shape, {success, data}, as the channel lists take it. Never throws. */
+export function readCurrentChannelList(value: unknown, logger: Logger): ChannelListReading {
+  const reply = parseChannelListReply(value, logger);
+  return reply.success
+    ? { success: true, channels: reply.data.map(channelToStore) }
+    : { success: false, text: reply.data };
+}
 
 /**
  * The 20 channels with the largest `createdOn`, largest first: the lists show no
@@ -55,12 +70,7 @@ export interface ChannelDisplayMeta {
 
 /** What a card shows of `channelMeta`; a text that is not a JSON object shows nothing of it. */
 export function channelDisplayMeta(channelMeta: string): ChannelDisplayMeta {
-  let meta: unknown;
-  try {
-    meta = JSON.parse(channelMeta);
-  } catch {
-    meta = undefined;
-  }
+  const meta = decodeJson(channelMeta);
   const fields = isFields(meta) ? meta : {};
   const phone = optionalText(fields.phone_number);
   return {
@@ -75,19 +85,11 @@ export function createdOnLabel(createdOnMs: number): string {
   return Number.isNaN(at.getTime()) ? 'Created on ' : `Created on ${formatDayMonthYear(at)}`;
 }
 
-const decoded = (text: string): unknown => {
-  try {
-    return JSON.parse(text) as unknown;
-  } catch {
-    return null;
-  }
-};
-
 /** The channel as a route param; a stored JSON text that cannot be read travels as null. */
 export function channelParam(channel: ChannelModel): ChannelJson {
   return {
     ...channel,
-    variables: decoded(channel.variables),
-    channelMeta: decoded(channel.channelMeta),
+    variables: decodeJson(channel.variables) ?? null,
+    channelMeta: decodeJson(channel.channelMeta) ?? null,
   };
 }

@@ -7,19 +7,17 @@ import { SOMETHING_WENT_WRONG } from '../../services/handlers/apiManager';
 import { describeError, silentLogger, type Logger } from '../../services/logger';
 import {
   LIST_ALL_CHANNELS,
-  channelToStore,
   isFields,
   isJsonValue,
   isText,
   optionalText,
-  parseChannelListReply,
   parseTemplatePayload,
   readChannelItems,
   type ChannelToStore,
   type JsonValue,
   type TemplatePayload,
 } from '../InitSetup/channelSync';
-import type { ChannelListReading } from './channelList';
+import { readCurrentChannelList, type ChannelListReading } from './channelList';
 
 /**
  * One channel of the older shape, or undefined when it lacks what its row needs.
@@ -92,10 +90,7 @@ function readReply(value: unknown, logger: Logger): ChannelListReading {
   if (Array.isArray(value.payload)) {
     return { success: true, channels: readChannelItems(value.payload, parseLegacyChannel, logger) };
   }
-  const current = parseChannelListReply(value, logger);
-  return current.success
-    ? { success: true, channels: current.data.map(channelToStore) }
-    : { success: false, text: current.data };
+  return readCurrentChannelList(value, logger);
 }
 
 /**

@@ -8,8 +8,8 @@ import { io, type Socket } from 'socket.io-client';
 import { openSignedInStore, type TestStore } from '../../../test/store';
 import { appTheme } from '../../theme';
 import { SnackBarHost } from '../../widget/CustomSnackBar';
+import { LIST_CHANNELS_TIMEOUT_MS } from '../Channels/channelListState';
 import { SetupPage, WELCOME_TEXT } from './Setup';
-import { LIST_CHANNELS_TIMEOUT_MS } from './SetupState';
 
 const metrics = {
   frame: { x: 0, y: 0, width: 360, height: 640 },

@@ -15,7 +15,8 @@ import type { DevServer } from '../../../devserver/server';
 import { insertChannel } from '../../../test/builders';
 import { openSignedInStore, type TestStore } from '../../../test/store';
 import { toastStore } from '../../services/Toast';
-import { _SetupPageState, TRY_AGAIN } from './SetupState';
+import { TRY_AGAIN } from '../Channels/channelListState';
+import { _SetupPageState } from './SetupState';
 
 const EVENT = 'list all channels';
 

@@ -5,6 +5,8 @@ import type { Databasehelper } from '../../services/database_init';
 import { describeError, silentLogger, type Logger } from '../../services/logger';
 import { SocketHelper } from '../../services/socket';
 import { DisplayToast } from '../../services/Toast';
+import { AwaitedReplies } from '../Channels/awaitedReplies';
+import { LIST_CHANNELS_TIMEOUT_MS, TRY_AGAIN } from '../Channels/channelListState';
 import {
   LIST_ALL_CHANNELS,
   addChannels,
@@ -13,8 +15,6 @@ import {
 } from './channelSync';
 
 export const NO_ACTIVE_CHANNEL = 'No Active Channel Found';
-export const LIST_CHANNELS_TIMEOUT_MS = 30_000;
-export const TRY_AGAIN = 'Kindly try again after sometime';
 
 export interface SetupDeps {
   db: Databasehelper;
@@ -52,15 +52,13 @@ export class _SetupPageState implements ViewState {
   readonly db: Databasehelper;
   readonly socket: Socket;
   private readonly signOut: () => Promise<void>;
-  private readonly showSnack: (text: string) => void;
-  private readonly requestTimeoutMs: number;
   private readonly logger: Logger;
   private readonly callbacks: SetupCallbacks;
   private readonly onChange: (view: SetupPageView) => void;
 
   view: SetupPageView = { status: 'idle', dialogVisible: false };
   private removeListeners: (() => void)[] = [];
-  private replyTimer: ReturnType<typeof setTimeout> | undefined;
+  private readonly awaited: AwaitedReplies;
   private disposed = false;
 
   constructor(
@@ -71,11 +69,17 @@ export class _SetupPageState implements ViewState {
     this.db = deps.db;
     this.socket = deps.socket;
     this.signOut = deps.signOut;
-    this.showSnack = deps.showSnack;
-    this.requestTimeoutMs = deps.requestTimeoutMs ?? LIST_CHANNELS_TIMEOUT_MS;
     this.logger = deps.logger ?? silentLogger;
     this.callbacks = callbacks;
     this.onChange = onChange;
+    // A reply that never comes must not leave "Please wait..." for good.
+    const timeoutMs = deps.requestTimeoutMs ?? LIST_CHANNELS_TIMEOUT_MS;
+    this.awaited = new AwaitedReplies(timeoutMs, () => {
+      if (this.view.status !== 'waiting') return;
+      this.logger.info('_SetupPageState.timeout', 'no reply in time', { timeoutMs });
+      this.setState({ status: 'idle' });
+      deps.showSnack(TRY_AGAIN);
+    });
   }
 
   /** Selects the button's label. */
@@ -96,7 +100,7 @@ export class _SetupPageState implements ViewState {
   /** Removes this page's handlers only; other screens' handlers of the same events stay. */
   dispose(): void {
     this.disposed = true;
-    this.stopReplyTimer();
+    this.awaited.clear();
     for (const remove of this.removeListeners.splice(0)) remove();
   }
 
@@ -120,27 +124,13 @@ export class _SetupPageState implements ViewState {
     this._connectSocket();
     this.setState({ status: 'waiting' });
     this.socket.emit(LIST_ALL_CHANNELS);
-    // A reply that never comes must not leave "Please wait..." for good.
-    this.replyTimer = setTimeout(() => {
-      this.replyTimer = undefined;
-      if (this.disposed || this.view.status !== 'waiting') return;
-      this.logger.info('_SetupPageState.timeout', 'no reply in time', {
-        timeoutMs: this.requestTimeoutMs,
-      });
-      this.setState({ status: 'idle' });
-      this.showSnack(TRY_AGAIN);
-    }, this.requestTimeoutMs);
-  }
-
-  private stopReplyTimer(): void {
-    if (this.replyTimer !== undefined) clearTimeout(this.replyTimer);
-    this.replyTimer = undefined;
+    this.awaited.add();
   }
 
   private onDisconnect(): void {
     if (this.view.status !== 'waiting') return;
     this.logger.info('_SetupPageState.disconnect', 'link dropped while waiting for the reply');
-    this.stopReplyTimer();
+    this.awaited.clear();
     this.setState({ status: 'idle' });
   }
 
@@ -158,7 +148,7 @@ export class _SetupPageState implements ViewState {
       });
       return;
     }
-    this.stopReplyTimer();
+    this.awaited.clear();
     const reply = parseChannelListReply(value, this.logger);
     if (!reply.success) {
       this.setState({ status: 'idle' });

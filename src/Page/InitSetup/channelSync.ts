@@ -481,12 +481,19 @@ export async function storeChannels(
   return result;
 }
 
-/** Stores the channels of a "list all channels" reply (see `storeChannels`). */
+/**
+ * Stores the channels of a "list all channels" reply (see `storeChannels`), with the
+ * templates a stored channel lacks.
+ */
 export function addChannels(
   db: Databasehelper,
   channels: readonly ChannelPayload[],
   logger: Logger = silentLogger,
-  options: ChannelStoreOptions = { templatesOfStoredChannels: true },
 ): Promise<ChannelSyncResult> {
-  return storeChannels(db, channels.map(channelToStore), options, logger);
+  return storeChannels(
+    db,
+    channels.map(channelToStore),
+    { templatesOfStoredChannels: true },
+    logger,
+  );
 }

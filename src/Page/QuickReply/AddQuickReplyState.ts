@@ -1,6 +1,7 @@
 import type { ChatMediaFile } from '../../services/chatMediaFile';
 import type { ReachabilityStream } from '../../services/connectivity';
 import { describeError } from '../../services/logger';
+import { galleryKind } from '../../services/mediaNames';
 import { QuickReplyEditorState, type MediaKind, type QuickReplyEditorDeps } from './editorState';
 
 export interface AddQuickReplyDeps extends QuickReplyEditorDeps {
@@ -10,21 +11,8 @@ export interface AddQuickReplyDeps extends QuickReplyEditorDeps {
   pickMedia: () => Promise<ChatMediaFile | undefined>;
 }
 
-const KIND_BY_EXTENSION: Readonly<Record<string, MediaKind>> = {
-  '.jpeg': 'image',
-  '.jpg': 'image',
-  '.png': 'image',
-  '.mp4': 'video',
-  '.3gp': 'video',
-};
-
 /** The kind a picked file's name gives (its extension as written), or undefined for any other. */
-export function mediaKindOf(name: string): MediaKind | undefined {
-  const last = name.split('/').at(-1) ?? '';
-  const dot = last.lastIndexOf('.');
-  if (dot === -1) return undefined;
-  return KIND_BY_EXTENSION[last.slice(dot)];
-}
+export const mediaKindOf: (name: string) => MediaKind | undefined = galleryKind;
 
 /** The add editor: a new quick reply from a shortcut and its messages. */
 export class _AddQuickReplyState extends QuickReplyEditorState {

@@ -3,9 +3,7 @@ import type { QuickReplyModel } from '../../model/QuickReplyModel';
 import { quickReplyOf } from '../../Screens/singleChatRows';
 import type { Databasehelper } from '../../services/database_init';
 import type { Row } from '../../services/db/driver';
-
-/** How close to the end of the list (in pixels) the next page is read. */
-export const LOAD_MORE_WITHIN_PX = 400;
+import { LOAD_MORE_THRESHOLD_PX } from '../chatListState';
 
 export interface QuickReplyListDeps {
   db: Databasehelper;
@@ -86,7 +84,7 @@ export class _QuickReplyState {
       this.firstPageReads > 0 ||
       !this.hasNextPage ||
       this.isLoadMoreRunning ||
-      remainingPx >= LOAD_MORE_WITHIN_PX ||
+      remainingPx >= LOAD_MORE_THRESHOLD_PX ||
       !this.shown
     ) {
       return;
