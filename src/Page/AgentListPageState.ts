@@ -11,11 +11,13 @@ import {
   removeTransferredChat,
   type AgentEntry,
 } from './agentList';
+import { TRY_AGAIN } from '../services/userTexts';
+
+export { TRY_AGAIN };
 
 export const NO_AGENT_FOUND = 'No Agent Found';
 export const YOU_ARE_OFFLINE = 'You are offline';
 export const TRANSFER_INITIATED = 'Chat Transfer Initiated';
-export const TRY_AGAIN = 'Kindly try again after sometime';
 export const AGENT_LIST_TIMEOUT_MS = 30_000;
 
 /** The part of the shared socket the page uses. */

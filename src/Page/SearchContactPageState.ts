@@ -22,10 +22,11 @@ import {
   type ContactValues,
 } from './SearchContactReplies';
 import { storeContact } from './SearchContactStore';
+import { TRY_AGAIN, SOMETHING_WENT_WRONG } from '../services/userTexts';
+
+export { TRY_AGAIN, SOMETHING_WENT_WRONG };
 
 export const YOU_ARE_OFFLINE = 'You are offline';
-export const SOMETHING_WENT_WRONG = 'Something went wrong';
-export const TRY_AGAIN = 'Kindly try again after sometime';
 export const SEARCH_DEBOUNCE_MS = 500;
 export const CONTACT_REQUEST_TIMEOUT_MS = 30_000;
 

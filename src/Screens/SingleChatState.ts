@@ -6,6 +6,7 @@ import type { MessageModel, MessageJson } from '../model/MessageModel';
 import { QuickReplyModel } from '../model/QuickReplyModel';
 import type { TemplateInputEntry } from '../model/TemplateInput';
 import type { TemplateModel } from '../model/TemplateModel';
+import { SOMETHING_WENT_WRONG, TRY_AGAIN } from '../services/userTexts';
 import { AuthTag } from '../services/authKeys';
 import { ChatDBOps } from '../services/chatDBOps';
 import { asObject } from '../services/handlers/common';
@@ -51,8 +52,6 @@ import { MESSAGES_PAGE_SIZE } from './singleChatTimeline';
 
 export { MESSAGES_PAGE_SIZE };
 export const FETCH_OLD_TIMEOUT_MS = 30_000;
-export const TRY_AGAIN = 'Kindly try again after sometime';
-export const SOMETHING_WENT_WRONG = 'Something went wrong';
 
 export type {
   ChatDialog,
@@ -63,6 +62,7 @@ export type {
   MediaKind,
   SingleChatDeps,
 } from './singleChatDeps';
+export { TRY_AGAIN, SOMETHING_WENT_WRONG };
 
 /**
  * The chat screen's state: the timeline of one chat from the store, kept up to

@@ -11,6 +11,7 @@ import {
   type MediaKind,
 } from './mediaNames';
 import { ANDROID_GRANULAR_MEDIA, LEGACY_STORAGE_PERMISSIONS, countsAsGranted } from './permissions';
+import { SOMETHING_WENT_WRONG } from './userTexts';
 
 export { safeFileName } from './mediaNames';
 
@@ -20,7 +21,7 @@ export const MEDIA_SAVE_ERRORS = {
   permission: 'Permission issue',
   folder: 'Failed to download media',
   http: 'Try after 1 minute',
-  other: 'Something went wrong',
+  other: SOMETHING_WENT_WRONG,
 } as const;
 export type MediaSaveError = (typeof MEDIA_SAVE_ERRORS)[keyof typeof MEDIA_SAVE_ERRORS];
 

@@ -19,10 +19,11 @@ import { PRIMARY_COLOR } from '../../theme';
 import { MessageColors, pictureFrame } from './colors';
 import { useMediaServices, type MediaServices } from './mediaServices';
 import type { MediaSavedCallback } from './unsupported';
+import { TRY_AGAIN } from '../../services/userTexts';
 
 const PLACEHOLDER: ImageSourcePropType = require('../../../assets/placeholder/image.jpg');
 
-export const DOWNLOAD_FAILED = 'Kindly try again after sometime';
+export const DOWNLOAD_FAILED = TRY_AGAIN;
 
 const CARD_HEIGHT = 100;
 const BLUR_RADIUS = 10;

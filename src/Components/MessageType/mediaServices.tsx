@@ -1,6 +1,7 @@
 import { createContext, useContext } from 'react';
 
 import type { MediaSaveResult } from '../../services/SaveFile';
+import { SOMETHING_WENT_WRONG } from '../../services/userTexts';
 
 /**
  * What the media cards need of the app: the device's media folders, the message rows and
@@ -27,7 +28,7 @@ export interface MediaServices {
   showSnack(text: string): void;
 }
 
-const DOWNLOAD_UNAVAILABLE: MediaSaveResult = { status: false, error: 'Something went wrong' };
+const DOWNLOAD_UNAVAILABLE: MediaSaveResult = { status: false, error: SOMETHING_WENT_WRONG };
 
 export const NO_MEDIA_SERVICES: MediaServices = {
   saveVideo: () => Promise.resolve(DOWNLOAD_UNAVAILABLE),

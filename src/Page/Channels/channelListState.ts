@@ -6,8 +6,10 @@ import { SerialQueue } from '../../services/serialQueue';
 import { AwaitedReplies } from './awaitedReplies';
 import { LIST_ALL_CHANNELS, storeChannels, type ChannelToStore } from '../InitSetup/channelSync';
 import { listChannels, renameChannel, type ChannelListReading } from './channelList';
+import { TRY_AGAIN } from '../../services/userTexts';
 
-export const TRY_AGAIN = 'Kindly try again after sometime';
+export { TRY_AGAIN };
+
 export const LIST_CHANNELS_TIMEOUT_MS = 30_000;
 
 /** The part of the shared socket a request page uses. */

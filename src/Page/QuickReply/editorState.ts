@@ -8,12 +8,13 @@ import type { ChatMediaFile } from '../../services/chatMediaFile';
 import type { Databasehelper } from '../../services/database_init';
 import { describeError, silentLogger, type Logger } from '../../services/logger';
 import { readInteger } from '../../model/wholeNumbers';
+import { TRY_AGAIN, SOMETHING_WENT_WRONG } from '../../services/userTexts';
+
+export { TRY_AGAIN, SOMETHING_WENT_WRONG };
 
 export const SHORTCUT_MAX_LENGTH = 20;
 /** How far down the editor's list one item is taken to be, for the scroll to an item. */
 export const ITEM_SCROLL_PX = 300;
-export const TRY_AGAIN = 'Kindly try again after sometime';
-export const SOMETHING_WENT_WRONG = 'Something went wrong';
 
 /** One message of a quick reply being edited: "type" and whatever else it was stored with. */
 export type EditorItem = StoredQuickReplyItem;

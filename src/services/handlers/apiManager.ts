@@ -6,8 +6,10 @@ import { fetchWithTimeout } from '../fetchWithTimeout';
 import { describeError, silentLogger, type Logger } from '../logger';
 import { readAuth, writeAuth } from '../settingsRows';
 import { UrlHelper } from './urlHelpder';
+import { SOMETHING_WENT_WRONG } from '../userTexts';
 
-export const SOMETHING_WENT_WRONG = 'Something went wrong';
+export { SOMETHING_WENT_WRONG };
+
 export const REQUEST_TIMEOUT_MS = 20_000;
 
 export type LoginResult =
