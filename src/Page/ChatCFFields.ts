@@ -1,6 +1,7 @@
 import { CustomFieldModel } from '../model/CustomFieldModel';
 import { readInteger } from '../model/wholeNumbers';
 import { formatDayMonthYear } from '../services/Util';
+import { asObject } from '../services/handlers/common';
 
 /**
  * A chat's custom fields as the back-end sends and takes them: the two replies read
@@ -34,14 +35,9 @@ export interface CustomFieldUpdate {
   value: unknown;
 }
 
-const asRecord = (value: unknown): Record<string, unknown> | undefined =>
-  typeof value === 'object' && value !== null && !Array.isArray(value)
-    ? (value as Record<string, unknown>)
-    : undefined;
-
 /** The chat uid a reply names, when it names one. */
 export function replyChatUid(reply: unknown): string | undefined {
-  const uid = asRecord(reply)?.uid;
+  const uid = asObject(reply)?.uid;
   return typeof uid === 'string' ? uid : undefined;
 }
 
@@ -50,12 +46,12 @@ export function replyChatUid(reply: unknown): string | undefined {
  * An entry whose id, name or type is not text is skipped; the value is kept as sent.
  */
 export function readCustomFieldsReply(reply: unknown): CustomFieldsReading {
-  const record = asRecord(reply);
+  const record = asObject(reply);
   if (record?.success !== true || !Array.isArray(record.payload)) return { success: false };
   const fields: CustomFieldModel[] = [];
   let skipped = 0;
   for (const entry of record.payload) {
-    const field = asRecord(entry);
+    const field = asObject(entry);
     const { id, name, type } = field ?? {};
     if (typeof id !== 'string' || typeof name !== 'string' || typeof type !== 'string') {
       skipped += 1;
@@ -67,7 +63,7 @@ export function readCustomFieldsReply(reply: unknown): CustomFieldsReading {
 }
 
 /** Whether an "update chat custom field" reply reports success. */
-export const readUpdateReply = (reply: unknown): boolean => asRecord(reply)?.success === true;
+export const readUpdateReply = (reply: unknown): boolean => asObject(reply)?.success === true;
 
 /** A value that counts as none: "", or nothing at all. */
 const isNoValue = (value: unknown) => value === '' || value === null || value === undefined;

@@ -1,4 +1,5 @@
 import type { Databasehelper } from '../services/database_init';
+import { asObject } from '../services/handlers/common';
 
 /** The colleague list as the back-end sends it, and what a transfer changes in the store. */
 
@@ -15,18 +16,13 @@ export type AgentListReading =
   | { success: true; agents: AgentEntry[]; skipped: number }
   | { success: false; error: string | undefined };
 
-const asRecord = (value: unknown): Record<string, unknown> | undefined =>
-  typeof value === 'object' && value !== null && !Array.isArray(value)
-    ? (value as Record<string, unknown>)
-    : undefined;
-
 /**
  * Reads a "get agent list" reply {success, agents: [{email, profile: {name, image}}]}.
  * An entry without an e-mail or a profile is skipped, as is the signed-in agent
  * (`userName`); a missing name or image reads as "".
  */
 export function readAgentListReply(value: unknown, userName: string): AgentListReading {
-  const reply = asRecord(value);
+  const reply = asObject(value);
   if (reply?.success !== true || !Array.isArray(reply.agents)) {
     const error = reply?.error;
     return { success: false, error: typeof error === 'string' && error !== '' ? error : undefined };
@@ -34,8 +30,8 @@ export function readAgentListReply(value: unknown, userName: string): AgentListR
   const agents: AgentEntry[] = [];
   let skipped = 0;
   for (const entry of reply.agents) {
-    const agent = asRecord(entry);
-    const profile = asRecord(agent?.profile);
+    const agent = asObject(entry);
+    const profile = asObject(agent?.profile);
     const email = agent?.email;
     if (typeof email !== 'string' || email === '' || !profile) {
       skipped += 1;

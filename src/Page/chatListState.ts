@@ -12,6 +12,7 @@ import {
   type ChatListAction,
 } from './chatListActions';
 import { compareChats, readChatListPage } from './chatListQuery';
+import { asObject } from '../services/handlers/common';
 
 /** What a chat list shows; the component re-renders from it. */
 export interface ChatListView {
@@ -46,11 +47,6 @@ export const initialChatListView: ChatListView = {
   loadingMore: true,
   initialLoad: true,
 };
-
-const asRecord = (value: unknown): Record<string, unknown> | undefined =>
-  typeof value === 'object' && value !== null && !Array.isArray(value)
-    ? (value as Record<string, unknown>)
-    : undefined;
 
 /**
  * What the chat list and the archived list share: pages of the store's chats of one
@@ -282,8 +278,8 @@ export abstract class ChatListState<V extends ChatListView = ChatListView> {
   }
 
   private onInitStatus(body: Readonly<Record<string, unknown>>): void {
-    const message = asRecord(body.message);
-    const index = this.indexOf(asRecord(body.chat)?.uid);
+    const message = asObject(body.message);
+    const index = this.indexOf(asObject(body.chat)?.uid);
     const status = readInteger(message?.status);
     if (index < 0 || !message || status === undefined) return;
     if (status === MessageStatus.sent) {
@@ -295,11 +291,11 @@ export abstract class ChatListState<V extends ChatListView = ChatListView> {
   }
 
   private onQueueStatus(body: Readonly<Record<string, unknown>>): void {
-    const message = asRecord(body.message);
+    const message = asObject(body.message);
     const status = readInteger(message?.status);
     if (!message || status === undefined || typeof message.messageId !== 'string') return;
     const index = this.indexOf(
-      asRecord(body.chat)?.uid,
+      asObject(body.chat)?.uid,
       (chat) => chat.lastMessageId === message.queueId,
     );
     if (index < 0) return;
@@ -308,14 +304,14 @@ export abstract class ChatListState<V extends ChatListView = ChatListView> {
 
   /** Patches the tick only when the chat's last message is among the notice's messages. */
   private onMessageStatus(body: Readonly<Record<string, unknown>>): void {
-    const message = asRecord(body.message);
+    const message = asObject(body.message);
     const ids = message?.messageId;
     const status = readInteger(message?.status);
     if (!message || !Array.isArray(ids) || status === undefined) return;
     const notFrom = STATUS_NOT_FROM[status];
     if (!notFrom) return;
     const index = this.indexOf(
-      asRecord(body.chat)?.uid,
+      asObject(body.chat)?.uid,
       (chat) => chat.lastMessageId !== '' && ids.includes(chat.lastMessageId),
     );
     const chat = this.view.chats[index];
@@ -330,7 +326,7 @@ export abstract class ChatListState<V extends ChatListView = ChatListView> {
   }
 
   private onUpdateAgent(value: unknown): void {
-    const chat = asRecord(value);
+    const chat = asObject(value);
     if (!chat || typeof chat.email !== 'string') return;
     const index = this.indexOf(chat.uid);
     if (index >= 0) this.patch(index, { assignedTo: chat.email });
