@@ -456,10 +456,18 @@ describe('late answers and a cleared field', () => {
     await search(state, 'alice');
     await eventually(() => expect(snacks).toEqual([TRY_AGAIN]));
     await search(state, 'bob');
-    socket.reply('search contact', { success: true, count: 1, contacts: [contact({ uid: 'alice' })] });
+    socket.reply('search contact', {
+      success: true,
+      count: 1,
+      contacts: [contact({ uid: 'alice' })],
+    });
     expect(state.chats).toEqual([]);
     expect(state.isLoading).toBe(true);
-    socket.reply('search contact', { success: true, count: 1, contacts: [contact({ uid: 'bob' })] });
+    socket.reply('search contact', {
+      success: true,
+      count: 1,
+      contacts: [contact({ uid: 'bob' })],
+    });
     expect(rows(state)).toEqual(['-1:bob']);
     expect(state.isLoading).toBe(false);
   });

@@ -203,8 +203,7 @@ function contactValuesOf(contact: Json, nowMs: number): ContactValues | undefine
   const identifier = asObject(contact.identifier) ?? {};
   // The engine's bounded reading of times: milliseconds become seconds, a time far
   // ahead becomes now, one before the epoch 0.
-  const lastSeen =
-    contact.last_seen === undefined ? 0 : readActivityTime(contact.last_seen, nowMs);
+  const lastSeen = contact.last_seen === undefined ? 0 : readActivityTime(contact.last_seen, nowMs);
   if (lastSeen === undefined) return undefined;
   const last = lastMessageOf(contact.last_message);
   if (!last) return undefined;

@@ -596,7 +596,11 @@ describe('older history', () => {
   });
 
   it.each([
-    ['every stored time is later than now: asks from now', [1_900_000_000, 1_800_000_001], 1_800_000_000.123],
+    [
+      'every stored time is later than now: asks from now',
+      [1_900_000_000, 1_800_000_001],
+      1_800_000_000.123,
+    ],
     ['takes only the times earlier than now', [1_900_000_000, 1_750_000_000], 1_750_000_000],
   ])('with a clock behind the back-end, %s', async (_case, times, expected) => {
     for (const timestamp of times) await insertMessage(store.db, { chatRowId: chat.id, timestamp });

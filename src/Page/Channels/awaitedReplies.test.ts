@@ -1,11 +1,11 @@
+import type { Socket } from 'socket.io-client';
+
 import { HandSocket } from '../../../test/engine';
 import { pause } from '../../../test/eventually';
 import { useLiveBackEnd } from '../../../test/liveBackEnd';
 import { AwaitedReplies } from './awaitedReplies';
 
-const live = useLiveBackEnd();
-
-const connectedAgain = (socket: ReturnType<typeof live.socket>) =>
+const connectedAgain = (socket: Socket) =>
   new Promise<void>((resolve) => {
     socket.once('connect', () => resolve());
     socket.connect();
@@ -22,6 +22,8 @@ function awaiting<T>(socket: ConstructorParameters<typeof AwaitedReplies<T>>[0][
 }
 
 describe('whose reply it is', () => {
+  const live = useLiveBackEnd();
+
   it('gives each reply to the oldest request; a timed-out one keeps its late reply', async () => {
     const { replies, timedOut } = awaiting<string>(new HandSocket());
     replies.add('alice');
