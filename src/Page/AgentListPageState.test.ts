@@ -122,6 +122,12 @@ describe('loading the colleagues', () => {
       ['ok@x', 'n@x'],
       NO_AGENT_FOUND,
     ],
+    [
+      'one e-mail named twice',
+      { success: true, agents: [colleague('a@x'), colleague('b@x'), colleague('a@x')] },
+      ['a@x', 'b@x'],
+      NO_AGENT_FOUND,
+    ],
   ])('ends loading after %s', async (_case, reply, emails, emptyText) => {
     const state = open();
     socket.reply('get agent list', reply);

@@ -12,6 +12,7 @@ import {
   type AgentEntry,
 } from './agentList';
 import { TRY_AGAIN } from '../services/userTexts';
+import { AwaitedReplies } from './Channels/awaitedReplies';
 
 export { TRY_AGAIN };
 
@@ -65,9 +66,8 @@ export class _AgentListPageState implements ViewState {
   private readonly logger: Logger;
   private readonly onChange: () => void;
   private disposed = false;
-  private pending = false;
+  private readonly awaited: AwaitedReplies;
   private transferring = false;
-  private replyTimer: ReturnType<typeof setTimeout> | undefined;
   private authRead: Promise<void> = Promise.resolve();
   private stopListening: (() => void) | undefined;
 
@@ -80,6 +80,17 @@ export class _AgentListPageState implements ViewState {
     this.deps = deps;
     this.logger = deps.logger ?? silentLogger;
     this.onChange = onChange;
+    // A reply that never comes must not leave the skeleton for good.
+    this.awaited = new AwaitedReplies({
+      socket: deps.socket,
+      timeoutMs: deps.requestTimeoutMs ?? AGENT_LIST_TIMEOUT_MS,
+      onTimeout: () => {
+        if (this.disposed) return;
+        this.logger.info('_AgentListPageState.timeout', 'no reply in time');
+        this.finishLoading(TRY_AGAIN);
+        this.deps.showSnack(TRY_AGAIN);
+      },
+    });
   }
 
   private rebuild(): void {
@@ -93,23 +104,14 @@ export class _AgentListPageState implements ViewState {
 
   dispose(): void {
     this.disposed = true;
-    this.stopTimer();
+    this.awaited.clear();
     this._disconnectSocketListner();
   }
 
   /** Asks for the colleagues and reads the agent's own role and user name meanwhile. */
   getAllChats(): void {
-    this.pending = true;
     this.deps.socket.emit(GET_AGENT_LIST);
-    // A reply that never comes must not leave the skeleton for good.
-    this.replyTimer = setTimeout(() => {
-      this.replyTimer = undefined;
-      if (!this.pending || this.disposed) return;
-      this.logger.info('_AgentListPageState.timeout', 'no reply in time');
-      this.pending = false;
-      this.finishLoading(TRY_AGAIN);
-      this.deps.showSnack(TRY_AGAIN);
-    }, this.deps.requestTimeoutMs ?? AGENT_LIST_TIMEOUT_MS);
+    this.awaited.add();
     this.authRead = this.readAuth();
   }
 
@@ -132,16 +134,9 @@ export class _AgentListPageState implements ViewState {
     this.stopListening = undefined;
   }
 
-  private stopTimer(): void {
-    if (this.replyTimer !== undefined) clearTimeout(this.replyTimer);
-    this.replyTimer = undefined;
-  }
-
   /** Only the reply to this page's own request counts; a late or repeated one is ignored. */
   private async onReply(value: unknown): Promise<void> {
-    if (!this.pending || this.disposed) return;
-    this.pending = false;
-    this.stopTimer();
+    if (this.disposed || !this.awaited.take()) return;
     // The signed-in agent is left out: its user name must be known first.
     await this.authRead;
     if (this.disposed) return;

@@ -32,9 +32,10 @@ function renderCard(props: Partial<AllContactCardProps> & { chat: ChatModel }) {
 
 describe('a contact row', () => {
   it.each([
-    [-1000, 'contact-page'],
+    // A back-end hit down to -1000 (the 1000th hit), a phone-book entry below it.
+    [-1001, 'contact-page'],
     [-10003, 'contact-page'],
-    [-999, 'hub'],
+    [-1000, 'hub'],
     [-1, 'hub'],
   ])('badges the id %d with %s', (id, badge) => {
     renderCard({ chat: chatOf(id) });

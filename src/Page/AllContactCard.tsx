@@ -5,7 +5,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { CustomButton } from '../Components/Common/Button';
 import type { ChatModel } from '../model/ChatModel';
 import { PRIMARY_COLOR } from '../theme';
-import { LOWEST_HIT_ID } from './SearchContactReplies';
+import { contactRowKind } from './SearchContactReplies';
 
 const BLUE_GREY = '#607D8B';
 const NOT_READ = '...';
@@ -64,13 +64,14 @@ function AllContactCardView({
   testIDPrefix,
 }: AllContactCardProps): JSX.Element {
   const wabaNumber = useWabaNumber(chat.id, readNumber) ?? NOT_READ;
-  const stored = chat.id >= 0;
+  const kind = contactRowKind(chat.id);
+  const stored = kind === 'stored';
   const testID = contactRowTestID(testIDPrefix, chat);
   const open = () => {
     if (!stored) return;
     void openChat(chat).finally(onRefresh);
   };
-  const badge = stored ? undefined : chat.id <= LOWEST_HIT_ID ? 'contact-page' : 'hub';
+  const badge = stored ? undefined : kind === 'phoneBook' ? 'contact-page' : 'hub';
   return (
     <Pressable testID={testID} accessibilityRole="button" onPress={open} style={styles.row}>
       <View style={styles.avatar}>

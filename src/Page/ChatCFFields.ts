@@ -1,7 +1,7 @@
 import { CustomFieldModel } from '../model/CustomFieldModel';
 import { readInteger } from '../model/wholeNumbers';
 import { formatDayMonthYear } from '../services/Util';
-import { asObject } from '../services/handlers/common';
+import { asObject, isJsonValue } from '../services/handlers/common';
 
 /**
  * A chat's custom fields as the back-end sends and takes them: the two replies read
@@ -43,7 +43,8 @@ export function replyChatUid(reply: unknown): string | undefined {
 
 /**
  * Reads a "get chat custom field" reply {success, payload: [{id, name, type, value}]}.
- * An entry whose id, name or type is not text is skipped; the value is kept as sent.
+ * An entry whose id, name or type is not text is skipped; the value is kept as sent,
+ * unless it is not a JSON value of bounded depth (then it reads as "").
  */
 export function readCustomFieldsReply(reply: unknown): CustomFieldsReading {
   const record = asObject(reply);
@@ -57,7 +58,9 @@ export function readCustomFieldsReply(reply: unknown): CustomFieldsReading {
       skipped += 1;
       continue;
     }
-    fields.push(new CustomFieldModel({ id, name, type, value: field?.value ?? '' }));
+    // A value nested too deep to keep, show or send back counts as none.
+    const value = field?.value ?? '';
+    fields.push(new CustomFieldModel({ id, name, type, value: isJsonValue(value) ? value : '' }));
   }
   return { success: true, fields, skipped };
 }

@@ -105,6 +105,23 @@ describe('ChatCFPage', () => {
     expect(input(0).props.value).toBe('abcdefghijklmnopqrst');
   });
 
+  it('cuts a value longer than 20 that came from elsewhere at its first edit, then filters it', async () => {
+    const long = 'Nair Bikes and Spares Ltd';
+    await renderPage([
+      { ...FIELDS[0], value: long },
+      { ...FIELDS[0], id: 'f-code', value: 'a-b-c-d-e-f-g-h-i-j-k-l' },
+    ]);
+    expect(input(0).props.value).toBe(long);
+    // A backspace at the end: cut to 20, then the allowed characters.
+    fireEvent.changeText(input(0), long.slice(0, -1));
+    expect(input(0).props.value).toBe('Nair Bikes and Spare');
+    fireEvent.changeText(input(0), 'Nair Bikes and Spar');
+    expect(input(0).props.value).toBe('Nair Bikes and Spar');
+    // A longer text with characters out of the pattern keeps 20 and then drops them.
+    fireEvent.changeText(input(1), 'a-b-c-d-e-f-g-h-i-j-k-');
+    expect(input(1).props.value).toBe('abcdefghij');
+  });
+
   it('shows a picked day as "d MMM, y" and a picked day and time as "d MMM, y h:mm a"', async () => {
     await renderPage();
     await act(async () => fireEvent.press(input(2)));
@@ -139,6 +156,36 @@ describe('ChatCFPage', () => {
     await renderPage();
     await act(async () => fireEvent.press(input(3)));
     expect(shown(3)).toHaveTextContent('Pick Call');
+  });
+
+  it('opened off line, asks once the link is up and says "No Custom Field Found" only for an empty reply', async () => {
+    socket.connected = false;
+    render(
+      <SafeAreaProvider initialMetrics={metrics}>
+        <PaperProvider theme={appTheme}>
+          <ChatCFPage
+            chat={{ uid: 'chat-1' }}
+            picker={picker}
+            onBack={() => undefined}
+            deps={{
+              socket,
+              showInfo: () => undefined,
+              showSnack: () => undefined,
+              close: () => undefined,
+            }}
+          />
+        </PaperProvider>
+      </SafeAreaProvider>,
+    );
+    expect(await screen.findByText('You are offline')).toBeTruthy();
+    socket.connected = true;
+    act(() => socket.reply('connect', undefined));
+    expect(socket.emitted.filter((entry) => entry.event === GET)).toHaveLength(1);
+    act(() => socket.reply(GET, { success: false }));
+    expect(screen.queryByText('No Custom Field Found')).toBeNull();
+    fireEvent.press(screen.getByTestId('chat_cf.sync'));
+    act(() => socket.reply(GET, { success: true, payload: [] }));
+    expect(await screen.findByText('No Custom Field Found')).toBeTruthy();
   });
 
   it('says "No Custom Field Found" for a chat without fields, and "You are offline" off line', async () => {

@@ -61,11 +61,11 @@ export function ChatCFPage({ chat, deps, picker, onBack, now }: ChatCFPageProps)
           customFieldInput(field, index, { onChanged, picker, now }),
         )}
       </View>
-    ) : (
+    ) : state.fieldsLoaded ? (
       <Text testID="chat_cf.empty" style={styles.centerText}>
         {NO_CUSTOM_FIELD_FOUND}
       </Text>
-    );
+    ) : null;
     body = (
       <ScrollView
         contentContainerStyle={styles.content}

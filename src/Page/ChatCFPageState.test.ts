@@ -130,6 +130,21 @@ describe('loading the fields', () => {
     expect(socket.emitted).toEqual([]);
   });
 
+  it('opened off line, asks once the link is up; only an empty reply means no fields', () => {
+    socket.connected = false;
+    const state = open();
+    socket.connected = true;
+    socket.reply('connect', undefined);
+    expect(emitted(GET)).toEqual([{ event: GET, data: { uid: 'chat-1' } }]);
+    expect(state.fieldsLoaded).toBe(false);
+    // A second connect while the request waits asks nothing more.
+    socket.reply('connect', undefined);
+    expect(emitted(GET)).toHaveLength(1);
+    socket.reply(GET, { success: true, payload: [] });
+    expect(state.fieldsLoaded).toBe(true);
+    expect(state.customFields).toEqual([]);
+  });
+
   it("removes only its own handlers when it closes; another page's stay", () => {
     // A real client: its `off` without a handler would drop every page's handlers.
     const shared = io('http://127.0.0.1:9', { autoConnect: false });
@@ -251,6 +266,53 @@ describe('against the local back-end', () => {
     await eventually(() => expect(again.customFields).toHaveLength(4));
     expect(values(again)).toEqual(['Nair Bikes', '', new Date(2030, 0, 15).getTime(), '']);
     again.dispose();
+  });
+
+  it('keeps no value nested deeper than it can send back: the save goes and says so', async () => {
+    let deep: unknown = 'x';
+    for (let i = 0; i < 5_000; i += 1) deep = { a: deep };
+    const payload = [
+      { id: 'cf-odd', name: 'Odd', type: 'object', value: deep },
+      { id: 'cf-kept', name: 'Kept', type: 'object', value: { a: { b: 1 } } },
+    ];
+    // Too deep for the control API's body: the reply is handed to the page's own handler.
+    await control(server, 'script', { event: GET, mode: 'silence' });
+    const state = open({ socket: live }, 'chat-1003');
+    await eventually(() => expect(live.listeners(GET)).toHaveLength(1));
+    await pause(50);
+    for (const listener of live.listeners(GET)) listener({ success: true, payload });
+    expect(state.customFields).toHaveLength(2);
+    expect(values(state)).toEqual(['', { a: { b: 1 } }]);
+    const sent: unknown[] = [];
+    const emit = live.emit.bind(live);
+    live.emit = ((event: string, data: unknown) => {
+      sent.push(data);
+      return emit(event, data);
+    }) as typeof live.emit;
+    expect(() => state.saveCustomField()).not.toThrow();
+    expect(sent).toEqual([{ uid: 'chat-1003', cf: [{ id: 'cf-kept', value: { a: { b: 1 } } }] }]);
+    expect(snacks).toEqual(['error-outline Custom Field Updated Request Sent']);
+    state.dispose();
+  });
+
+  it('drops the late answer of a save that timed out: a later save is not reported by it', async () => {
+    // The first save's answer comes 200 ms after its time-out, the second's 100 ms after
+    // that and within its own time: the connection keeps them in order.
+    await control(server, 'script', { event: UPDATE, mode: 'delay', delayMs: 600 });
+    await control(server, 'script', { event: UPDATE, mode: 'delay', delayMs: 300 });
+    const state = open({ socket: live, requestTimeoutMs: 400 }, 'chat-1003');
+    await eventually(() => expect(state.customFields).toHaveLength(4));
+    const sentAt = Date.now();
+    state.saveCustomField();
+    await eventually(() => expect(snacks).toContain('error-outline Facing some issue'));
+    state.saveCustomField();
+    // The first save's late success arrives while the second waits: it closes nothing.
+    await pause(650 - (Date.now() - sentAt));
+    expect(closed).toBe(0);
+    expect(state.isLoading).toBe(true);
+    await eventually(() => expect(closed).toBe(1));
+    expect(snacks.at(-1)).toBe('done-all Custom Field Updated Successfully');
+    state.dispose();
   });
 
   it('shows "Facing some issue" for a scripted failure and stays open', async () => {

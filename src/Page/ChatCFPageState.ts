@@ -38,6 +38,8 @@ export interface ChatCFPageDeps {
  */
 export class _ChatCFPageState implements ViewState {
   customFields: CustomFieldModel[] = [];
+  /** A fields reply has been read: only then does an empty list mean "No Custom Field Found". */
+  fieldsLoaded = false;
 
   readonly chat: Pick<ChatModel, 'uid'>;
   private readonly deps: ChatCFPageDeps;
@@ -57,7 +59,12 @@ export class _ChatCFPageState implements ViewState {
     this.deps = deps;
     this.logger = deps.logger ?? silentLogger;
     this.onChange = onChange;
-    const common = { socket: deps.socket, uid: chat.uid, timeoutMs: deps.requestTimeoutMs };
+    const common = {
+      socket: deps.socket,
+      uid: chat.uid,
+      timeoutMs: deps.requestTimeoutMs,
+      logger: this.logger,
+    };
     this.fieldsRequest = new ChatCFRequest({
       ...common,
       event: GET_CHAT_CUSTOM_FIELD,
@@ -101,12 +108,17 @@ export class _ChatCFPageState implements ViewState {
     this.updateRequest.listen();
     if (this.stopWatchingLink) return;
     // The body follows the link: the fields while it is up, "You are offline" while down.
+    // A page that has no fields yet (it opened off line) asks once the link is up.
     const { socket } = this.deps;
     const redraw = () => this.rebuild();
-    socket.on('connect', redraw);
+    const connected = () => {
+      if (!this.fieldsLoaded && !this.fieldsRequest.isPending) this.getChatCustomFields();
+      this.rebuild();
+    };
+    socket.on('connect', connected);
     socket.on('disconnect', redraw);
     this.stopWatchingLink = () => {
-      socket.off('connect', redraw);
+      socket.off('connect', connected);
       socket.off('disconnect', redraw);
     };
   }
@@ -126,7 +138,7 @@ export class _ChatCFPageState implements ViewState {
       this.rebuild();
       return;
     }
-    this.fieldsRequest.send({ uid: this.chat.uid });
+    if (!this.fieldsRequest.send({ uid: this.chat.uid })) this.failed('fields not asked');
     this.rebuild();
   }
 
@@ -148,6 +160,7 @@ export class _ChatCFPageState implements ViewState {
   manageResponse(fields: readonly CustomFieldModel[]): void {
     if (this.disposed) return;
     this.customFields = [...fields];
+    this.fieldsLoaded = true;
     this.rebuild();
   }
 
@@ -202,7 +215,10 @@ export class _ChatCFPageState implements ViewState {
       return;
     }
     const cf = customFieldUpdates(this.customFields);
-    this.updateRequest.send({ uid: this.chat.uid, cf });
+    if (!this.updateRequest.send({ uid: this.chat.uid, cf })) {
+      this.failed('update not sent');
+      return;
+    }
     this.rebuild();
     this.deps.showSnack('error-outline', UPDATE_REQUEST_SENT);
   }

@@ -1,8 +1,12 @@
+import { describeError, type Logger } from '../services/logger';
+import { AwaitedReplies } from './Channels/awaitedReplies';
 import { replyChatUid } from './ChatCFFields';
 
 /** The part of the shared socket the profile and the custom-field page use. */
 export interface CustomFieldSocket {
   readonly connected: boolean;
+  /** The connection's id; none while disconnected. */
+  readonly id?: string | undefined;
   emit(event: string, ...args: unknown[]): unknown;
   on(event: string, handler: (reply: unknown) => void): unknown;
   off(event: string, handler: (reply: unknown) => void): unknown;
@@ -20,23 +24,30 @@ export interface ChatCFRequestOptions {
   onReply: (reply: unknown) => void;
   onTimeout: () => void;
   timeoutMs?: number;
+  logger?: Logger;
 }
 
 /**
  * One kind of request of a page and its same-named reply. Other pages listen for the
- * same event name, so a reply is taken only while this request is pending and, when
- * it names a chat, only when it names this one; the first such reply ends the wait,
- * and so does the time-out. `close` removes only the handler added here.
+ * same event name, so a reply is taken only when it answers a request of this one (by
+ * their order on the connection, so a timed-out request's late reply is dropped) and,
+ * when it names a chat, only when it names this one. `close` removes only the handler
+ * added here.
  */
 export class ChatCFRequest {
-  private pending = false;
-  private timer: ReturnType<typeof setTimeout> | undefined;
+  private readonly awaited: AwaitedReplies;
   private stopListening: (() => void) | undefined;
 
-  constructor(private readonly options: ChatCFRequestOptions) {}
+  constructor(private readonly options: ChatCFRequestOptions) {
+    this.awaited = new AwaitedReplies({
+      socket: options.socket,
+      timeoutMs: options.timeoutMs ?? CUSTOM_FIELD_TIMEOUT_MS,
+      onTimeout: () => options.onTimeout(),
+    });
+  }
 
   get isPending(): boolean {
-    return this.pending;
+    return this.awaited.waiting;
   }
 
   listen(): void {
@@ -47,39 +58,33 @@ export class ChatCFRequest {
     this.stopListening = () => socket.off(event, handler);
   }
 
-  /** Emits the request and waits for its reply. */
-  send(payload: unknown): void {
-    const { socket, event, timeoutMs = CUSTOM_FIELD_TIMEOUT_MS } = this.options;
-    this.pending = true;
-    this.clearTimer();
-    this.timer = setTimeout(() => {
-      this.timer = undefined;
-      if (!this.pending) return;
-      this.pending = false;
-      this.options.onTimeout();
-    }, timeoutMs);
-    socket.emit(event, payload);
+  /** Emits the request and waits for its reply; false (and no wait) when it could not be sent. */
+  send(payload: unknown): boolean {
+    const { socket, event } = this.options;
+    try {
+      socket.emit(event, payload);
+    } catch (error) {
+      this.options.logger?.warn('ChatCFRequest.send', 'request not sent', {
+        event,
+        error: describeError(error),
+      });
+      return false;
+    }
+    this.awaited.add();
+    return true;
   }
 
   /** Stops waiting and listening; a later reply reaches nothing. */
   close(): void {
-    this.pending = false;
-    this.clearTimer();
+    this.awaited.clear();
     this.stopListening?.();
     this.stopListening = undefined;
   }
 
   private receive(reply: unknown): void {
-    if (!this.pending) return;
     const named = replyChatUid(reply);
     if (named !== undefined && named !== this.options.uid) return;
-    this.pending = false;
-    this.clearTimer();
+    if (!this.awaited.take()) return;
     this.options.onReply(reply);
-  }
-
-  private clearTimer(): void {
-    if (this.timer !== undefined) clearTimeout(this.timer);
-    this.timer = undefined;
   }
 }

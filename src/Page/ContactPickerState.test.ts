@@ -192,6 +192,24 @@ describe('the contact picker page state', () => {
     expect(closes).toEqual([{ name: 'Asha', waba: '919876543210' }]);
   });
 
+  it('stores the code and its length together or neither: a refused length leaves the sheet for next time', async () => {
+    await (
+      await store.db.database()
+    ).exec(
+      `CREATE TRIGGER refuse_length BEFORE INSERT ON meta_data WHEN NEW.meta_tag = 'default_ph_length'
+       BEGIN SELECT RAISE(ABORT, 'refused'); END`,
+    );
+    const first = await open();
+    await first.chooseCode({ country: 'GB', code: '44', ph_length: 11 });
+    // This opening uses the choice all the same.
+    expect(first.countryCode).toBe('44');
+    first.dispose();
+    await expect(readMeta(store.db, 'default_cc')).resolves.toBeUndefined();
+    await expect(readMeta(store.db, 'default_ph_length')).resolves.toBeUndefined();
+    const second = await open();
+    expect(second.codeSheet).toEqual([{ country: 'IN', code: '91', ph_length: 10 }]);
+  });
+
   it('stores nothing when the sheet is dismissed, and offers it at the next opening', async () => {
     const first = await open();
     first.dismissCodeSheet();

@@ -216,15 +216,36 @@ export class _ContactPickerWidgetState implements ViewState {
     this.rebuild();
   }
 
+  /**
+   * Stores the code and its length together or not at all: a stored code alone
+   * would never offer the sheet again and leave the length at its default for good.
+   * Not stored, the sheet comes again at the next opening; this one uses the choice.
+   */
   async saveCountryPhoneCode(code: string, length: number): Promise<void> {
-    await writeSetting(this.deps.db, 'meta_data', MetaTag.defaultCc, code, this.logger);
-    await writeSetting(
-      this.deps.db,
-      'meta_data',
-      MetaTag.defaultPhLength,
-      String(length),
-      this.logger,
-    );
+    let stored = false;
+    try {
+      const outcome = await this.deps.db.transaction(async (tx) => {
+        const codeStored = await writeSetting(tx, 'meta_data', MetaTag.defaultCc, code);
+        const lengthStored = await writeSetting(
+          tx,
+          'meta_data',
+          MetaTag.defaultPhLength,
+          String(length),
+        );
+        // A write that reports failure without a failed statement rolls back too.
+        if (!codeStored || !lengthStored) throw new DefaultsNotStored();
+      });
+      stored = outcome.committed;
+    } catch (error) {
+      if (!(error instanceof DefaultsNotStored)) {
+        this.logger.warn('_ContactPickerWidgetState.saveCountryPhoneCode', 'store unavailable', {
+          error: describeError(error),
+        });
+      }
+    }
+    if (!stored) {
+      this.logger.warn('_ContactPickerWidgetState.saveCountryPhoneCode', 'defaults not stored');
+    }
     if (!this.shown) return;
     this.countryCode = code;
     this.phoneLength = length;
@@ -306,5 +327,11 @@ export class _ContactPickerWidgetState implements ViewState {
     if (this.closed) return;
     this.closed = true;
     this.deps.close(picked);
+  }
+}
+
+class DefaultsNotStored extends Error {
+  constructor() {
+    super('the default code and length were not both stored');
   }
 }

@@ -396,6 +396,113 @@ describe('the New Chat dialog', () => {
   });
 });
 
+describe('values from the answers', () => {
+  const nested = (depth: number) => {
+    let value: unknown = 1_700_000_000_000;
+    for (let i = 0; i < depth; i += 1) value = { at: value };
+    return value;
+  };
+  const nowSeconds = () => Math.floor(Date.now() / 1000);
+
+  it.each([
+    ['in milliseconds', 1_700_000_500_000, () => 1_700_000_500],
+    ['as the largest safe integer', 9_007_199_254_740_991, nowSeconds],
+    ['before the epoch', -5, () => 0],
+  ])('stores a last_seen %s as a bounded time in seconds', async (_case, lastSeen, expected) => {
+    const state = await open();
+    state.createChat({ name: 'Olga', waba: '14155550188' });
+    socket.reply('add contact', { success: true, contact: contact({ last_seen: lastSeen }) });
+    await eventually(() => expect(opened).toHaveLength(1));
+    const want = expected();
+    const [chat] = await store.db.querySpecific('SELECT lastSeen FROM chat');
+    const [session] = (await storedRows()).sessions;
+    for (const stored of [chat?.lastSeen, session?.lastSeen, opened[0]?.lastSeen]) {
+      expect(Math.abs(Number(stored) - want)).toBeLessThanOrEqual(2);
+    }
+  });
+
+  it.each(['fetch contact', 'add contact'])(
+    'stores and opens a "%s" contact whose assignment time is nested 20,000 deep',
+    async (event) => {
+      const rejections: unknown[] = [];
+      const onRejection = (reason: unknown) => void rejections.push(reason);
+      process.on('unhandledRejection', onRejection);
+      try {
+        const state = await open();
+        if (event === 'fetch contact') {
+          await search(state, 'Olga');
+          socket.reply('search contact', { success: true, count: 1, contacts: [contact()] });
+          state.startChat(state.chats[0]!);
+        } else {
+          state.createChat({ name: 'Olga', waba: '14155550188' });
+        }
+        const deep = contact({ chat_operator: { email: 'ben@x', assigned_on: nested(20_000) } });
+        socket.reply(event, { success: true, contact: deep });
+        await eventually(() => expect(opened).toHaveLength(1));
+        expect(opened[0]).toMatchObject({ assignedTo: 'ben@x', assignedOn: '' });
+        expect(state.isLoading).toBe(false);
+        await pause(20);
+        expect(rejections).toEqual([]);
+      } finally {
+        process.off('unhandledRejection', onRejection);
+      }
+    },
+  );
+});
+
+describe('late answers and a cleared field', () => {
+  it('drops the answer to a search that timed out: it is not listed for the next text', async () => {
+    const state = await open({}, { requestTimeoutMs: 40 });
+    await search(state, 'alice');
+    await eventually(() => expect(snacks).toEqual([TRY_AGAIN]));
+    await search(state, 'bob');
+    socket.reply('search contact', {
+      success: true,
+      count: 1,
+      contacts: [contact({ uid: 'alice' })],
+    });
+    expect(state.chats).toEqual([]);
+    expect(state.isLoading).toBe(true);
+    socket.reply('search contact', {
+      success: true,
+      count: 1,
+      contacts: [contact({ uid: 'bob' })],
+    });
+    expect(rows(state)).toEqual(['-1:bob']);
+    expect(state.isLoading).toBe(false);
+  });
+
+  it("drops a timed-out fetch's late answer for the same uid: the next fetch takes its own", async () => {
+    const state = await open({}, { requestTimeoutMs: 40 });
+    await search(state, 'Olga');
+    socket.reply('search contact', { success: true, count: 1, contacts: [contact()] });
+    state.startChat(state.chats[0]!);
+    await eventually(() => expect(snacks).toEqual([TRY_AGAIN]));
+    state.startChat(state.chats[0]!);
+    socket.reply('fetch contact', { success: true, contact: contact({ name: 'Late' }) });
+    await pause(20);
+    expect(opened).toEqual([]);
+    socket.reply('fetch contact', { success: true, contact: contact({ name: 'Olga' }) });
+    await eventually(() => expect(opened.map((chat) => chat.name)).toEqual(['Olga']));
+  });
+
+  it.each(['fetch', 'add'])(
+    'takes the placeholder down when the field is cleared while "%s contact" waits, and still opens its answer',
+    async (kind) => {
+      const state = await open();
+      await search(state, 'Olga');
+      socket.reply('search contact', { success: true, count: 1, contacts: [contact()] });
+      if (kind === 'fetch') state.startChat(state.chats[0]!);
+      else state.createChat({ name: 'Olga', waba: '14155550188' });
+      expect(state.isLoading).toBe(true);
+      await search(state, '');
+      expect(state.isLoading).toBe(false);
+      socket.reply(`${kind} contact`, { success: true, contact: contact() });
+      await eventually(() => expect(opened).toHaveLength(1));
+    },
+  );
+});
+
 describe('a contact that cannot be stored', () => {
   it('stores "" for a missing chat name', async () => {
     const state = await open();

@@ -14,7 +14,7 @@ import { PHONE_BOOK_ENTRY_LIMIT, matchingNumbers, phoneBookRow } from './SearchC
 import {
   ADD_CONTACT,
   FETCH_CONTACT,
-  LOWEST_HIT_ID,
+  contactRowKind,
   SEARCH_CONTACT,
   hitsOfReply,
   readContactReply,
@@ -23,6 +23,7 @@ import {
 } from './SearchContactReplies';
 import { storeContact } from './SearchContactStore';
 import { TRY_AGAIN, SOMETHING_WENT_WRONG } from '../services/userTexts';
+import { AwaitedReplies } from './Channels/awaitedReplies';
 
 export { TRY_AGAIN, SOMETHING_WENT_WRONG };
 
@@ -56,10 +57,6 @@ export interface NewChatDialogState {
   number: string;
 }
 
-interface PendingRequest {
-  timer: ReturnType<typeof setTimeout>;
-}
-
 /**
  * The contact search: the store's chats by name and WhatsApp number half a second
  * after typing stops, then the phone book's contacts, then, when the store found
@@ -90,12 +87,13 @@ export class _SearchContactPageState implements ViewState {
   private searchedText = '';
   /** While the latest pass reads the store. */
   private passRunning = false;
-  /** The latest pass's "search contact", while its answer is awaited. */
-  private pendingSearch: (PendingRequest & { pass: number }) | undefined;
-  /** "search contact" requests sent on this link and not answered yet, oldest first. */
-  private unansweredSearches = 0;
-  private pendingFetch: (PendingRequest & { uid: string }) | undefined;
-  private pendingAdd: PendingRequest | undefined;
+  /** "search contact" requests by the pass that sent them; only the latest pass's waits. */
+  private readonly searches: AwaitedReplies<number>;
+  /** "fetch contact" requests by the uid they ask for. */
+  private readonly fetches: AwaitedReplies<string>;
+  private readonly adds: AwaitedReplies;
+  /** The field was cleared: a fetch or add still waits, but the placeholder is down. */
+  private requestsHidden = false;
   private readonly listeners: [string, (reply: unknown) => void][] = [];
 
   constructor(
@@ -107,15 +105,26 @@ export class _SearchContactPageState implements ViewState {
     this.deps = deps;
     this.logger = deps.logger ?? silentLogger;
     this.onChange = onChange;
+    const awaited = <T>(kind: string) =>
+      new AwaitedReplies<T>({
+        socket: deps.socket,
+        timeoutMs: deps.requestTimeoutMs ?? CONTACT_REQUEST_TIMEOUT_MS,
+        onTimeout: () => this.timedOut(kind),
+      });
+    this.searches = awaited<number>('search');
+    this.fetches = awaited<string>('fetch');
+    this.adds = awaited<undefined>('add');
   }
 
-  /** The loading placeholder shows while a pass reads the store or a request awaits its answer. */
+  /**
+   * The loading placeholder shows while a pass reads the store or a request awaits
+   * its answer; clearing the field takes it down.
+   */
   get isLoading(): boolean {
     return (
       this.passRunning ||
-      this.pendingSearch !== undefined ||
-      this.pendingFetch !== undefined ||
-      this.pendingAdd !== undefined
+      this.searches.waiting ||
+      (!this.requestsHidden && (this.fetches.waiting || this.adds.waiting))
     );
   }
 
@@ -132,10 +141,7 @@ export class _SearchContactPageState implements ViewState {
     this.disposed = true;
     if (this.debounce !== undefined) clearTimeout(this.debounce);
     this.debounce = undefined;
-    for (const pending of [this.pendingSearch, this.pendingFetch, this.pendingAdd]) {
-      if (pending) clearTimeout(pending.timer);
-    }
-    this.pendingSearch = this.pendingFetch = this.pendingAdd = undefined;
+    for (const awaited of [this.searches, this.fetches, this.adds]) awaited.clear();
     this.distroySocketListener();
   }
 
@@ -184,11 +190,13 @@ export class _SearchContactPageState implements ViewState {
     if (this.disposed) return;
     const pass = ++this.pass;
     this.searchedText = text;
-    // A newer text: the answer to an older one is no longer awaited.
-    this.endPending('search');
+    // A newer text: the answer to an older one is no longer awaited (it is still
+    // that one's, so it is dropped when it comes).
+    this.searches.giveUp();
     if (text.trim() === '') {
       this.chats = [];
       this.passRunning = false;
+      this.requestsHidden = true;
       this.rebuild();
       return;
     }
@@ -210,8 +218,7 @@ export class _SearchContactPageState implements ViewState {
 
   private askBackEnd(pass: number, term: string): void {
     this.deps.socket.emit(SEARCH_CONTACT, { term });
-    this.unansweredSearches += 1;
-    this.pendingSearch = { pass, timer: this.timeOut('search') };
+    this.searches.add(pass);
   }
 
   /**
@@ -264,18 +271,20 @@ export class _SearchContactPageState implements ViewState {
 
   /** The "Chat" action of a row that is not a stored chat. */
   startChat(chat: ChatModel): void {
-    if (chat.id >= 0 || this.disposed) return;
+    const kind = contactRowKind(chat.id);
+    if (kind === 'stored' || this.disposed) return;
     if (!this.deps.socket.connected) {
       this.deps.showSnack(YOU_ARE_OFFLINE);
       return;
     }
-    if (chat.id < LOWEST_HIT_ID) {
+    if (kind === 'phoneBook') {
       this.RenameChannel(chat.name, chat.chatName);
       return;
     }
-    this.endPending('fetch');
+    this.fetches.giveUp();
     this.deps.socket.emit(FETCH_CONTACT, { uid: chat.uid });
-    this.pendingFetch = { uid: chat.uid, timer: this.timeOut('fetch') };
+    this.fetches.add(chat.uid);
+    this.requestsHidden = false;
     this.rebuild();
   }
 
@@ -300,9 +309,10 @@ export class _SearchContactPageState implements ViewState {
       this.deps.showSnack(YOU_ARE_OFFLINE);
       return;
     }
-    this.endPending('add');
+    this.adds.giveUp();
     this.deps.socket.emit(ADD_CONTACT, { waba: values.waba, name: values.name });
-    this.pendingAdd = { timer: this.timeOut('add') };
+    this.adds.add();
+    this.requestsHidden = false;
     this.rebuild();
   }
 
@@ -311,13 +321,25 @@ export class _SearchContactPageState implements ViewState {
       this.deps.socket.on(event, handler);
       this.listeners.push([event, handler]);
     };
-    listen(SEARCH_CONTACT, (reply) => this.addContactInLocal(reply));
-    listen(FETCH_CONTACT, (reply) => void this.saveContact(reply));
-    listen(ADD_CONTACT, (reply) => void this.addNewContact(reply));
-    // Answers still awaited on a link that dropped never come.
-    listen('disconnect', () => {
-      this.unansweredSearches = 0;
-    });
+    // A reply that cannot be handled ends its wait with the generic text, never a throw.
+    const guarded = (event: string, handle: (reply: unknown) => void | Promise<void>) =>
+      listen(event, (reply) => {
+        const failed = (error: unknown) => {
+          this.logger.warn('_SearchContactPageState.reply', 'answer not handled', {
+            event,
+            error: describeError(error),
+          });
+          if (!this.disposed) this.deps.showSnack(SOMETHING_WENT_WRONG);
+        };
+        try {
+          void handle(reply)?.catch(failed);
+        } catch (error) {
+          failed(error);
+        }
+      });
+    guarded(SEARCH_CONTACT, (reply) => this.addContactInLocal(reply));
+    guarded(FETCH_CONTACT, (reply) => this.saveContact(reply));
+    guarded(ADD_CONTACT, (reply) => this.addNewContact(reply));
   }
 
   /** Removes this page's own handlers; other pages' handlers of the same events stay. */
@@ -326,18 +348,16 @@ export class _SearchContactPageState implements ViewState {
   }
 
   /**
-   * A "search contact" answer. Answers come in the order asked, so one that arrives
-   * while a later request is still unanswered is an older text's, and is dropped.
+   * A "search contact" answer. Answers come in the order asked, so the oldest
+   * request unanswered owns it: an older text's answer, or one that came after its
+   * request timed out, is dropped.
    */
   addContactInLocal(value: unknown): void {
-    if (this.unansweredSearches === 0) {
-      this.logger.debug('_SearchContactPageState.addContactInLocal', 'answer not asked for');
+    const owner = this.searches.take();
+    if (!owner || !this.current(owner.tag)) {
+      this.logger.debug('_SearchContactPageState.addContactInLocal', 'answer not awaited');
       return;
     }
-    this.unansweredSearches -= 1;
-    const pending = this.pendingSearch;
-    if (this.unansweredSearches > 0 || !pending || !this.current(pending.pass)) return;
-    this.endPending('search');
     const reply = readSearchReply(value);
     if (reply.success) {
       const listed = new Set(this.chats.map((chat) => chat.uid));
@@ -352,16 +372,19 @@ export class _SearchContactPageState implements ViewState {
     this.rebuild();
   }
 
-  /** A "fetch contact" answer: taken only for the uid this page asked for. */
+  /**
+   * A "fetch contact" answer: owned by the oldest request for the uid it names (any
+   * request, for an answer that names none), and taken while that one waits.
+   */
   async saveContact(value: unknown): Promise<void> {
-    const pending = this.pendingFetch;
-    if (!pending || this.disposed) return;
+    if (this.disposed) return;
     const reading = readContactReply(value);
-    if (reading.success && reading.uid !== pending.uid) return;
-    this.endPending('fetch');
+    const named = reading.success ? reading.uid : undefined;
+    const owner = this.fetches.take(named === undefined ? undefined : (uid) => uid === named);
+    if (!owner) return;
     this.rebuild();
     if (!reading.success) return;
-    const stored = await readContactChatByUid(this.deps.db, pending.uid);
+    const stored = await readContactChatByUid(this.deps.db, owner.tag);
     if (stored) {
       this.open(stored);
       return;
@@ -369,10 +392,9 @@ export class _SearchContactPageState implements ViewState {
     await this.storeAndOpen(reading.contact);
   }
 
-  /** An "add contact" answer: taken only while this page's request awaits it. */
+  /** An "add contact" answer: taken only when it answers a request of this page that waits. */
   async addNewContact(value: unknown): Promise<void> {
-    if (!this.pendingAdd || this.disposed) return;
-    this.endPending('add');
+    if (this.disposed || !this.adds.take()) return;
     this.rebuild();
     const reading = readContactReply(value);
     if (!reading.success) return;
@@ -403,28 +425,10 @@ export class _SearchContactPageState implements ViewState {
   }
 
   /** A request without an answer in time ends its wait with the retry text. */
-  private timeOut(kind: 'search' | 'fetch' | 'add'): ReturnType<typeof setTimeout> {
-    return setTimeout(() => {
-      if (this.disposed) return;
-      this.logger.info('_SearchContactPageState.timeOut', 'no answer in time', { kind });
-      // The answers of earlier searches are given up with it.
-      if (kind === 'search') this.unansweredSearches = 0;
-      this.endPending(kind);
-      this.rebuild();
-      this.deps.showSnack(TRY_AGAIN);
-    }, this.deps.requestTimeoutMs ?? CONTACT_REQUEST_TIMEOUT_MS);
-  }
-
-  private endPending(kind: 'search' | 'fetch' | 'add'): void {
-    const pending =
-      kind === 'search'
-        ? this.pendingSearch
-        : kind === 'fetch'
-          ? this.pendingFetch
-          : this.pendingAdd;
-    if (pending) clearTimeout(pending.timer);
-    if (kind === 'search') this.pendingSearch = undefined;
-    else if (kind === 'fetch') this.pendingFetch = undefined;
-    else this.pendingAdd = undefined;
+  private timedOut(kind: string): void {
+    if (this.disposed) return;
+    this.logger.info('_SearchContactPageState.timeOut', 'no answer in time', { kind });
+    this.rebuild();
+    this.deps.showSnack(TRY_AGAIN);
   }
 }

@@ -80,7 +80,7 @@ describe('a contact of a "fetch contact" or "add contact" answer', () => {
       'with a text last message without content',
       { last_message: { type: 'text', channel_type: 'WABA', channel_id: 'c' } },
     ],
-    ['with a last_seen that is no whole number', { last_seen: 1.5 }],
+    ['with a last_seen that is no time', { last_seen: 'soon' }],
     ['with identifiers that are no object', { identifier: 'x' }],
     ['with nothing to name its chat by', { identifier: undefined }],
     ['with a name that is no text', { name: 7 }],

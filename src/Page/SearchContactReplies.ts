@@ -1,4 +1,11 @@
 import { ChatModel } from '../model/ChatModel';
+import {
+  asObject,
+  isText,
+  readActivityTime,
+  valueText,
+  type Payload,
+} from '../services/handlers/common';
 
 /**
  * The contact search's replies as the back-end sends them, read at the edge: the hits
@@ -13,18 +20,24 @@ export const ADD_CONTACT = 'add contact';
 /** Back-end hits take the ids -1 to -1000; lower ones mark phone-book entries. */
 export const LOWEST_HIT_ID = -1000;
 
+/** What a row of the contact lists is, by its id. */
+export type ContactRowKind = 'stored' | 'backEndHit' | 'phoneBook';
+
+/**
+ * The one rule that tells a contact row's kind from its id: 0 or more is a stored
+ * chat, -1 to -1000 a back-end hit, anything lower a phone-book entry. The search's
+ * row action and the row's badge both go by it.
+ */
+export function contactRowKind(id: number): ContactRowKind {
+  if (id >= 0) return 'stored';
+  return id >= LOWEST_HIT_ID ? 'backEndHit' : 'phoneBook';
+}
+
 /** The identifier keys kept of a contact, in the order they are written. */
 export const CONTACT_IDENTIFIER_KEYS = ['waba', 'facebook', 'instagram'] as const;
 export type ContactIdentifierKey = (typeof CONTACT_IDENTIFIER_KEYS)[number];
 
-type Json = Readonly<Record<string, unknown>>;
-
-const asObject = (value: unknown): Json | undefined =>
-  typeof value === 'object' && value !== null && !Array.isArray(value)
-    ? (value as Json)
-    : undefined;
-
-const isText = (value: unknown): value is string => typeof value === 'string';
+type Json = Payload;
 
 /** The WhatsApp number of a contact's identifier object, when it holds one as text. */
 const wabaOf = (identifier: Json | undefined): string | undefined =>
@@ -107,7 +120,7 @@ export function hitsOfReply(
     const contact = asObject(entry);
     const uid = contact?.uid;
     if (isText(uid) && seen.has(uid)) continue;
-    if (-(n + 1) < LOWEST_HIT_ID) break;
+    if (contactRowKind(-(n + 1)) !== 'backEndHit') break;
     n += 1;
     const hit = contact ? hitOf(contact, -n) : undefined;
     if (!hit) {
@@ -137,14 +150,6 @@ export interface ContactValues {
   channelCategory: string;
   channelId: string;
   identifiers: Partial<Record<ContactIdentifierKey, string>>;
-}
-
-/** The text form of an assignment time, whatever its kind; "" when absent. */
-function assignedOnText(value: unknown): string {
-  if (value === undefined || value === null) return '';
-  if (isText(value)) return value;
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  return JSON.stringify(value) ?? '';
 }
 
 /** The last message's text, category and channel; undefined when it cannot be read. */
@@ -180,23 +185,26 @@ export type ContactReading =
 /**
  * A "fetch contact" or "add contact" reply. `contact` is undefined when the reply
  * succeeded but its contact cannot be stored: no uid, no business, a malformed last
- * message, a `last_seen` that is not a whole number, identifiers that are not an object,
+ * message, a `last_seen` that is not a time, identifiers that are not an object,
  * or nothing to name the chat by. `uid` is the contact's uid as sent, readable or not.
  */
-export function readContactReply(value: unknown): ContactReading {
+export function readContactReply(value: unknown, nowMs: number = Date.now()): ContactReading {
   const reply = asObject(value);
   if (reply?.success !== true) return { success: false };
   const contact = asObject(reply.contact);
   const uid = isText(contact?.uid) ? contact.uid : undefined;
-  return { success: true, contact: contact ? contactValuesOf(contact) : undefined, uid };
+  return { success: true, contact: contact ? contactValuesOf(contact, nowMs) : undefined, uid };
 }
 
-function contactValuesOf(contact: Json): ContactValues | undefined {
-  const { uid, business, name, chat_name: chatName, last_seen: lastSeen } = contact;
+function contactValuesOf(contact: Json, nowMs: number): ContactValues | undefined {
+  const { uid, business, name, chat_name: chatName } = contact;
   if (!isText(uid) || uid === '' || !isText(business)) return undefined;
   if (contact.identifier !== undefined && !asObject(contact.identifier)) return undefined;
   const identifier = asObject(contact.identifier) ?? {};
-  if (lastSeen !== undefined && !Number.isSafeInteger(lastSeen)) return undefined;
+  // The engine's bounded reading of times: milliseconds become seconds, a time far
+  // ahead becomes now, one before the epoch 0.
+  const lastSeen = contact.last_seen === undefined ? 0 : readActivityTime(contact.last_seen, nowMs);
+  if (lastSeen === undefined) return undefined;
   const last = lastMessageOf(contact.last_message);
   if (!last) return undefined;
   let chatTitle: string | undefined;
@@ -216,8 +224,9 @@ function contactValuesOf(contact: Json): ContactValues | undefined {
     chatName: isText(chatName) ? chatName : '',
     business,
     assignedTo: isText(operator?.email) ? operator.email : '',
-    assignedOn: assignedOnText(operator?.assigned_on),
-    lastSeen: typeof lastSeen === 'number' ? lastSeen : 0,
+    // Any value, as its text; one nested too deep to write is none.
+    assignedOn: valueText(operator?.assigned_on),
+    lastSeen,
     ...last,
     identifiers,
   };

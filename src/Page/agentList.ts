@@ -19,7 +19,8 @@ export type AgentListReading =
 /**
  * Reads a "get agent list" reply {success, agents: [{email, profile: {name, image}}]}.
  * An entry without an e-mail or a profile is skipped, as is the signed-in agent
- * (`userName`); a missing name or image reads as "".
+ * (`userName`) and a repeat of an e-mail already listed; a missing name or image
+ * reads as "".
  */
 export function readAgentListReply(value: unknown, userName: string): AgentListReading {
   const reply = asObject(value);
@@ -28,6 +29,8 @@ export function readAgentListReply(value: unknown, userName: string): AgentListR
     return { success: false, error: typeof error === 'string' && error !== '' ? error : undefined };
   }
   const agents: AgentEntry[] = [];
+  // A colleague is listed once, at the first entry of the e-mail: rows are told apart by it.
+  const listed = new Set<string>();
   let skipped = 0;
   for (const entry of reply.agents) {
     const agent = asObject(entry);
@@ -37,7 +40,8 @@ export function readAgentListReply(value: unknown, userName: string): AgentListR
       skipped += 1;
       continue;
     }
-    if (email === userName) continue;
+    if (email === userName || listed.has(email)) continue;
+    listed.add(email);
     const { name, image } = profile;
     agents.push({
       email,

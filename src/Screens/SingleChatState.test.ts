@@ -595,6 +595,24 @@ describe('older history', () => {
     state.dispose();
   });
 
+  it.each([
+    [
+      'every stored time is later than now: asks from now',
+      [1_900_000_000, 1_800_000_001],
+      1_800_000_000.123,
+    ],
+    ['takes only the times earlier than now', [1_900_000_000, 1_750_000_000], 1_750_000_000],
+  ])('with a clock behind the back-end, %s', async (_case, times, expected) => {
+    for (const timestamp of times) await insertMessage(store.db, { chatRowId: chat.id, timestamp });
+    const state = open({ now: () => 1_800_000_000_123 });
+    await settle();
+    await state.loadPreviousMessages();
+    expect(socket.emitted).toEqual([
+      { event: 'fetch messages', data: { uid: 'chat-1', timestamp: expected } },
+    ]);
+    state.dispose();
+  });
+
   it('ends "Loading..." after a time-out with "Kindly try again after sometime"', async () => {
     const state = open({ fetchTimeoutMs: 30 });
     await settle();

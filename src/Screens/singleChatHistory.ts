@@ -13,7 +13,8 @@ import { FETCH_OLD_TIMEOUT_MS, TRY_AGAIN, type _SingleChatState } from './Single
 export async function requestOlderMessages(s: _SingleChatState): Promise<void> {
   const { db, socket } = s.deps;
   if (!socket.connected || s.isFetchingOld || s.disposed) return;
-  const timestamp = (await oldestTimestamp(db, s.chat.uid)) ?? s.now() / 1000;
+  const now = s.now() / 1000;
+  const timestamp = (await oldestTimestamp(db, s.chat.uid, now)) ?? now;
   if (!socket.connected || s.isFetchingOld || s.disposed) return;
   socket.emit('fetch messages', { uid: s.chat.uid, timestamp });
   s.isFetchingOld = true;

@@ -56,13 +56,18 @@ export function mergeNewest(
 // Each time read as a whole number, text that is not a number counting as 0. The
 // column's integer affinity has already turned numeric text into numbers.
 const OLDEST_TIMESTAMP_SQL = `SELECT MIN(CAST(timestamp AS INTEGER)) AS oldest FROM message
-WHERE chatUid = ? AND typeof(timestamp) IN ('integer', 'real') AND CAST(timestamp AS INTEGER) <> 0`;
+WHERE chatUid = ? AND typeof(timestamp) IN ('integer', 'real') AND CAST(timestamp AS INTEGER) <> 0
+  AND CAST(timestamp AS INTEGER) < ?`;
 
-/** The smallest non-zero message time of the chat in seconds; undefined when it has none. */
+/**
+ * The smallest non-zero message time of the chat in seconds that is earlier than
+ * `beforeSeconds` (now: a time ahead of the clock is not taken); undefined when none.
+ */
 export async function oldestTimestamp(
   db: Databasehelper,
   chatUid: string,
+  beforeSeconds: number,
 ): Promise<number | undefined> {
-  const [row] = await db.querySpecific(OLDEST_TIMESTAMP_SQL, [chatUid]);
+  const [row] = await db.querySpecific(OLDEST_TIMESTAMP_SQL, [chatUid, beforeSeconds]);
   return readInteger(row?.oldest);
 }

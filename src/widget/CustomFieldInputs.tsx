@@ -19,16 +19,18 @@ export const MAX_FIELD_LENGTH = 20;
 export type FieldChanged = (fieldId: string, value: string | number) => void;
 
 /**
- * The text an edit leaves: an edit past the length limit is refused once the text is
- * full (a longer paste into a shorter text is cut to the limit), then every character
- * that `allowed` does not match is removed.
+ * The text an edit leaves, filtered in order: first the length limit, then every
+ * character that `allowed` does not match is removed. An edit past the limit of a
+ * text that is exactly full is refused (the extra character is ignored); any other
+ * edited text is cut to the limit, so a longer value set elsewhere shortens with
+ * its first edit rather than refusing every one.
  */
 export function limitAndFilter(previous: string, typed: string, allowed: RegExp): string {
   const chars = Array.from(typed);
   let limited = typed;
   if (chars.length > MAX_FIELD_LENGTH) {
     limited =
-      Array.from(previous).length >= MAX_FIELD_LENGTH
+      Array.from(previous).length === MAX_FIELD_LENGTH
         ? previous
         : chars.slice(0, MAX_FIELD_LENGTH).join('');
   }

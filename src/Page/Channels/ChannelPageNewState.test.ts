@@ -227,10 +227,14 @@ describe('_ChannelPageNewState replies', () => {
     state.syncChannel();
     await eventually(() => expect(snacks).toEqual([TRY_AGAIN]));
     expect(state.isLoading).toBe(false);
+    // The late reply comes while a newer request waits: it is the first one's, not the newer's.
+    state.syncChannel();
     socket.reply(EVENT, { success: true, data: [channelItem('chn-late')] });
+    socket.reply(EVENT, { success: true, data: [channelItem('chn-new')] });
+    await eventually(() => expect(state.isLoading).toBe(false));
     await pause(50);
 
-    expect(await rows('SELECT id FROM channel')).toEqual([]);
+    expect(await rows('SELECT channelId FROM channel')).toEqual([{ channelId: 'chn-new' }]);
   });
 
   it('removes only its own handler when it closes', async () => {

@@ -193,10 +193,14 @@ describe('_SingleChannelPageState takes only the replies it awaits', () => {
     state.syncTemplates();
     await eventually(() => expect(snacks).toEqual([TRY_AGAIN]));
     expect(state.isLoading).toBe(false);
+    // The late reply comes while a newer request waits: it is the first one's, not the newer's.
+    state.syncTemplates();
     socket.reply(EVENT, { success: true, data: [templateItem('late', 'en')] });
+    socket.reply(EVENT, { success: true, data: [templateItem('fresh', 'en')] });
+    await eventually(() => expect(state.isLoading).toBe(false));
     await pause(50);
 
-    expect(await rows('SELECT id FROM template')).toEqual([]);
+    expect(await rows('SELECT name FROM template')).toEqual([{ name: 'fresh' }]);
   });
 
   it('removes only its own handler when it closes', () => {

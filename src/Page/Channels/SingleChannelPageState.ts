@@ -49,12 +49,16 @@ export class _SingleChannelPageState implements ViewState {
     this.logger = deps.logger ?? silentLogger;
     this.onChange = onChange;
     // A reply that never comes must not leave the placeholders for good.
-    this.awaited = new AwaitedReplies(deps.requestTimeoutMs ?? LIST_TEMPLATES_TIMEOUT_MS, () => {
-      this.logger.info('_SingleChannelPageState.timeout', 'no reply in time', {
-        channel: this.channel.id,
-      });
-      this.rebuild();
-      this.deps.showSnack(TRY_AGAIN);
+    this.awaited = new AwaitedReplies({
+      socket: deps.socket,
+      timeoutMs: deps.requestTimeoutMs ?? LIST_TEMPLATES_TIMEOUT_MS,
+      onTimeout: () => {
+        this.logger.info('_SingleChannelPageState.timeout', 'no reply in time', {
+          channel: this.channel.id,
+        });
+        this.rebuild();
+        if (!this.awaited.waiting) this.deps.showSnack(TRY_AGAIN);
+      },
     });
   }
 

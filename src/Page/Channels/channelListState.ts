@@ -34,8 +34,8 @@ export interface ChannelListDeps {
 /**
  * A channel list synchronised with the back-end: the stored channels, newest
  * first, and "list all channels" on request. Only replies to this page's own
- * requests are taken (each sync awaits one), and a wait without a reply ends
- * after a time-out with the retry text. Replies are stored one after another, each followed by a fresh
+ * requests are taken (each sync awaits one; a timed-out one's late reply is
+ * dropped), and a wait without a reply ends after a time-out with the retry text. Replies are stored one after another, each followed by a fresh
  * read of the store. `dispose` removes only this page's handler.
  */
 export abstract class ChannelListState implements ViewState {
@@ -65,10 +65,15 @@ export abstract class ChannelListState implements ViewState {
     this.logger = deps.logger ?? silentLogger;
     this.onChange = onChange;
     // A reply that never comes must not leave the page waiting for good.
-    this.awaited = new AwaitedReplies(deps.requestTimeoutMs ?? LIST_CHANNELS_TIMEOUT_MS, () => {
-      this.logger.info(`${this.tag}.timeout`, 'no reply in time');
-      this.rebuild();
-      this.deps.showSnack(TRY_AGAIN);
+    this.awaited = new AwaitedReplies({
+      socket: deps.socket,
+      timeoutMs: deps.requestTimeoutMs ?? LIST_CHANNELS_TIMEOUT_MS,
+      onTimeout: () => {
+        this.logger.info(`${this.tag}.timeout`, 'no reply in time');
+        this.rebuild();
+        // Said once, when the last of the taps' requests stops waiting.
+        if (!this.awaited.waiting) this.deps.showSnack(TRY_AGAIN);
+      },
     });
   }
 
@@ -123,7 +128,7 @@ export abstract class ChannelListState implements ViewState {
   dismissLoading(value: unknown): void {
     if (this.disposed) return;
     if (!this.awaited.take()) {
-      this.logger.debug(`${this.tag}.dismissLoading`, 'reply not awaited: ignored');
+      this.logger.debug(`${this.tag}.dismissLoading`, 'reply not awaited (or late): ignored');
       return;
     }
     const reading = this.readReply(value);

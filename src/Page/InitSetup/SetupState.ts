@@ -74,11 +74,15 @@ export class _SetupPageState implements ViewState {
     this.onChange = onChange;
     // A reply that never comes must not leave "Please wait..." for good.
     const timeoutMs = deps.requestTimeoutMs ?? LIST_CHANNELS_TIMEOUT_MS;
-    this.awaited = new AwaitedReplies(timeoutMs, () => {
-      if (this.view.status !== 'waiting') return;
-      this.logger.info('_SetupPageState.timeout', 'no reply in time', { timeoutMs });
-      this.setState({ status: 'idle' });
-      deps.showSnack(TRY_AGAIN);
+    this.awaited = new AwaitedReplies({
+      socket: deps.socket,
+      timeoutMs,
+      onTimeout: () => {
+        if (this.view.status !== 'waiting') return;
+        this.logger.info('_SetupPageState.timeout', 'no reply in time', { timeoutMs });
+        this.setState({ status: 'idle' });
+        deps.showSnack(TRY_AGAIN);
+      },
     });
   }
 
@@ -136,19 +140,16 @@ export class _SetupPageState implements ViewState {
 
   /**
    * Handles the reply to the pending request; a reply nobody waits for (a
-   * repeated one, or one that came after the time-out) is ignored. Replies carry
-   * no request id, so a late reply that arrives while a newer request waits
-   * answers that one: the channels it stores are the same.
+   * repeated one, or the late reply of a request that timed out) is ignored.
    */
   async dismissLoading(value: unknown): Promise<void> {
     if (this.disposed) return;
-    if (this.view.status !== 'waiting') {
+    if (!this.awaited.take() || this.view.status !== 'waiting') {
       this.logger.debug('_SetupPageState.dismissLoading', 'reply not awaited: ignored', {
         status: this.view.status,
       });
       return;
     }
-    this.awaited.clear();
     const reply = parseChannelListReply(value, this.logger);
     if (!reply.success) {
       this.setState({ status: 'idle' });

@@ -8,13 +8,12 @@ import { parseTemplateComponents, type TemplateComponent } from '../../model/Mes
 import type { Databasehelper, InsertRow } from '../../services/database_init';
 import { SOMETHING_WENT_WRONG } from '../../services/handlers/apiManager';
 import { describeError, silentLogger, type Logger } from '../../services/logger';
+import { isJsonValue, type JsonObject, type JsonValue } from '../../services/handlers/common';
 
 export const LIST_ALL_CHANNELS = 'list all channels';
 
-export type JsonValue =
-  null | boolean | number | string | readonly JsonValue[] | { readonly [key: string]: JsonValue };
-
-export type JsonObject = { readonly [key: string]: JsonValue };
+// Replies' values are read with the engine's bounded reader of JSON values.
+export { isJsonValue, type JsonObject, type JsonValue } from '../../services/handlers/common';
 
 /** One variable of a template, filled by the agent before sending. */
 export interface TemplateVariableDescriptor {
@@ -75,38 +74,6 @@ export const isText = (value: unknown): value is string => typeof value === 'str
 
 export const optionalText = (value: unknown): string | undefined =>
   isText(value) ? value : undefined;
-
-/**
- * How deep a value of a reply may nest. Templates and channel variables need a
- * handful of levels; a deeper value is refused rather than stored, since writing
- * its JSON text (and every later read of it) would run out of stack.
- */
-const MAX_JSON_DEPTH = 64;
-
-/**
- * A JSON value nested at most `MAX_JSON_DEPTH` levels. The walk keeps its own
- * list of values to visit, so no depth of input can exhaust the stack.
- */
-export function isJsonValue(value: unknown): value is JsonValue {
-  const pending: [item: unknown, depth: number][] = [[value, 0]];
-  for (let next = pending.pop(); next !== undefined; next = pending.pop()) {
-    const [item, depth] = next;
-    if (item === null || isText(item) || typeof item === 'boolean') continue;
-    if (typeof item === 'number') {
-      if (!Number.isFinite(item)) return false;
-      continue;
-    }
-    const children = Array.isArray(item)
-      ? (item as readonly unknown[])
-      : isFields(item)
-        ? Object.values(item)
-        : undefined;
-    if (!children) return false;
-    if (children.length > 0 && depth >= MAX_JSON_DEPTH) return false;
-    for (const child of children) pending.push([child, depth + 1]);
-  }
-  return true;
-}
 
 function isDescriptor(value: unknown): value is TemplateVariableDescriptor {
   return (

@@ -2,6 +2,8 @@ import {
   asObject,
   findOrCreateChat,
   isText,
+  readActivityTime,
+  readCount,
   readInteger,
   selectChat,
   touchChannelSession,
@@ -88,8 +90,11 @@ function chatNameOf(payload: Payload): string {
   return '.';
 }
 
-/** The `chat` row of an entry. */
-export function chatValuesOf(uid: string, payload: Payload): NewChatValues {
+/**
+ * The `chat` row of an entry. Its time goes through the engine's bounded reading
+ * of activity times (as a pushed time does) and its unread count is never below 0.
+ */
+export function chatValuesOf(uid: string, payload: Payload, nowMs: number): NewChatValues {
   const operator = asObject(payload.chat_operator);
   const assignedOn = readInteger(operator?.assigned_on);
   return {
@@ -103,8 +108,8 @@ export function chatValuesOf(uid: string, payload: Payload): NewChatValues {
     markAsDone: flag(payload.marked_as_done),
     closedChat: flag(payload.closed_chat),
     archivedChat: flag(payload.archived_chat),
-    lastSeen: readInteger(payload.last_seen) ?? 0,
-    unread: readInteger(payload.unread) ?? 0,
+    lastSeen: readActivityTime(payload.last_seen, nowMs) ?? 0,
+    unread: readCount(payload.unread),
   };
 }
 
@@ -117,13 +122,20 @@ export function identifierRowsOf(uid: string, chatRowId: number, payload: Payloa
   });
 }
 
-/** The chat's activity per channel, from the entry's `channel` list. */
-export function channelSessionsOf(payload: Payload): { channelId: string; lastSeen: number }[] {
+/**
+ * The chat's activity per channel, from the entry's `channel` list: a session needs
+ * a channel id, and its time is read as the chat's is.
+ */
+export function channelSessionsOf(
+  payload: Payload,
+  nowMs: number,
+): { channelId: string; lastSeen: number }[] {
   const channels = Array.isArray(payload.channel) ? (payload.channel as unknown[]) : [];
   return channels.flatMap((value) => {
     const channel = asObject(value);
-    if (!channel) return [];
-    return [{ channelId: text(channel.channel_id), lastSeen: readInteger(channel.last_seen) ?? 0 }];
+    const channelId = text(channel?.channel_id);
+    if (channelId === '') return [];
+    return [{ channelId, lastSeen: readActivityTime(channel?.last_seen, nowMs) ?? 0 }];
   });
 }
 
@@ -143,7 +155,7 @@ export async function storeContactChat(
 ): Promise<StoredOutcome> {
   if (await selectChat(engine, uid)) return 'present';
   if ((await engine.chatVisibility(payload)) !== 'visible') return 'hidden';
-  const chat = await findOrCreateChat(engine, chatValuesOf(uid, payload), {
+  const chat = await findOrCreateChat(engine, chatValuesOf(uid, payload, engine.now()), {
     keepArchived: true,
     unreadStep: 0,
   });
@@ -151,7 +163,7 @@ export async function storeContactChat(
   if (chat.existing) return 'present';
   await engine.db.bulkInsert(identifierRowsOf(uid, chat.id, payload), 'identifier');
   if (options.sessions) {
-    for (const session of channelSessionsOf(payload)) {
+    for (const session of channelSessionsOf(payload, engine.now())) {
       await touchChannelSession(engine, {
         uid,
         channelId: session.channelId,

@@ -196,6 +196,28 @@ describe('the reply to a page', () => {
     });
   });
 
+  it('bounds the times and counts it stores: seconds, never ahead of now, never below 0', async () => {
+    rig = await startBackgroundRig(server, admin);
+    const [a, b, c] = await rig.queueContacts(contacts(3));
+    await scriptReply({
+      success: true,
+      page: 1,
+      count: 3,
+      contacts: [
+        entry(a!, 'in-ms', { last_seen: 1_700_000_500_000 }),
+        entry(b!, 'far-ahead', { last_seen: Number.MAX_SAFE_INTEGER }),
+        entry(c!, 'negative', { last_seen: -5, unread: -7 }),
+      ],
+    });
+    const now = Math.floor(Date.now() / 1000);
+    await startImport(3);
+    await stopped();
+    expect(await chat('in-ms')).toMatchObject({ lastSeen: 1_700_000_500 });
+    expect(Number((await chat('far-ahead'))?.lastSeen)).toBeGreaterThanOrEqual(now);
+    expect(Number((await chat('far-ahead'))?.lastSeen)).toBeLessThanOrEqual(now + 60);
+    expect(await chat('negative')).toMatchObject({ lastSeen: 0, unread: 0 });
+  });
+
   it('takes only rows of its own page, of event "import_contact", and keeps one whose chat was not stored', async () => {
     rig = await startBackgroundRig(server, admin);
     const queued = await rig.queueContacts(contacts(21));

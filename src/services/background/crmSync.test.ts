@@ -141,6 +141,57 @@ describe('the CRM synchronisation against the local back-end', () => {
   });
 });
 
+describe('values of a page', () => {
+  it('bounds times and counts, and stores no session without a channel id', async () => {
+    rig = await startBackgroundRig(server, admin);
+    const flags = {
+      marked_as_unread: false,
+      marked_as_done: false,
+      closed_chat: false,
+      archived_chat: false,
+    };
+    await control(server, 'script', {
+      event: 'sync contact',
+      mode: 'reply',
+      reply: {
+        success: true,
+        page: 1,
+        count: 1,
+        contacts: [
+          {
+            uid: 'odd-values',
+            name: 'Odd Values',
+            business: 'harbor-bikes',
+            identifier: { waba: '4915112345679' },
+            channel: [
+              { channel_id: '', last_seen: 9e15 },
+              { channel_id: 'chn-a', last_seen: 9e15 },
+              { channel_id: 'chn-b', last_seen: -5 },
+            ],
+            ...flags,
+            last_seen: 9_007_199_254_740_991,
+            unread: -7,
+          },
+        ],
+      },
+    });
+    const now = Math.floor(Date.now() / 1000);
+    await startSync({ total: 1 });
+    await stopped();
+    const sessions = await rows(
+      "SELECT channelId, lastSeen FROM channel_session WHERE uid = 'odd-values' ORDER BY channelId",
+    );
+    expect(sessions.map((row) => row.channelId)).toEqual(['chn-a', 'chn-b']);
+    expect(sessions[1]?.lastSeen).toBe(0);
+    const [stored] = await rows("SELECT lastSeen, unread FROM chat WHERE uid = 'odd-values'");
+    expect(stored?.unread).toBe(0);
+    for (const time of [stored?.lastSeen, sessions[0]?.lastSeen]) {
+      expect(Number(time)).toBeGreaterThanOrEqual(now);
+      expect(Number(time)).toBeLessThanOrEqual(now + 60);
+    }
+  });
+});
+
 describe('when the synchronisation stops', () => {
   // [case, progress rows, pages requested, rows left]
   it.each([

@@ -4,7 +4,7 @@ import {
   type ChatModelFields,
   type LastMessageFields,
 } from '../../model/ChatModel';
-import { readWholeSeconds } from '../../model/wholeNumbers';
+import { readInteger, readWholeSeconds } from '../../model/wholeNumbers';
 import type { Row } from '../db/driver';
 import type { MessagingController } from '../Messaging';
 
@@ -39,17 +39,83 @@ export function readEventTime(value: unknown): number | undefined {
  * The time a new message or transfer gives a chat and its channel session: a
  * time more than a day ahead of the device's clock is taken as now, since the
  * chat's times never move back and it would otherwise stay first (and its
- * channel window open) until that time.
+ * channel window open) until that time. A time before the epoch is none: 0.
  */
 export function activityTime(seconds: number, nowMs: number): number {
   const now = Math.floor(nowMs / 1000);
+  if (seconds < 0) return 0;
   return seconds > now + DAY_SECONDS ? now : seconds;
 }
+
+/**
+ * The one reading of a chat's activity time from the back-end (a push, a reply,
+ * a contact page): whole seconds as `readEventTime` reads them, bounded by
+ * `activityTime`. Undefined when the value is not a time at all.
+ */
+export function readActivityTime(value: unknown, nowMs: number): number | undefined {
+  const seconds = readEventTime(value);
+  return seconds === undefined ? undefined : activityTime(seconds, nowMs);
+}
+
+/** A count from the back-end (unread messages): a whole number, never below 0; 0 when unreadable. */
+export const readCount = (value: unknown): number => Math.max(0, readInteger(value) ?? 0);
 
 export const asObject = (value: unknown): Payload | undefined =>
   typeof value === 'object' && value !== null && !Array.isArray(value)
     ? (value as Payload)
     : undefined;
+
+export type JsonValue =
+  null | boolean | number | string | readonly JsonValue[] | { readonly [key: string]: JsonValue };
+
+export type JsonObject = { readonly [key: string]: JsonValue };
+
+/**
+ * How deep a value from the back-end may nest. Templates and channel variables
+ * need a handful of levels; a deeper value is refused rather than stored, sent
+ * back or written as text, since its JSON text (and socket.io's encoder, and
+ * every later read) would run out of stack.
+ */
+export const MAX_JSON_DEPTH = 64;
+
+/**
+ * A JSON value nested at most `MAX_JSON_DEPTH` levels, with finite numbers only.
+ * The walk keeps its own list of values to visit, so no depth of input can
+ * exhaust the stack, and it never throws.
+ */
+export function isJsonValue(value: unknown): value is JsonValue {
+  const pending: [item: unknown, depth: number][] = [[value, 0]];
+  for (let next = pending.pop(); next !== undefined; next = pending.pop()) {
+    const [item, depth] = next;
+    if (item === null || isText(item) || typeof item === 'boolean') continue;
+    if (typeof item === 'number') {
+      if (!Number.isFinite(item)) return false;
+      continue;
+    }
+    const fields = asObject(item);
+    const children = Array.isArray(item)
+      ? (item as readonly unknown[])
+      : fields
+        ? Object.values(fields)
+        : undefined;
+    if (!children) return false;
+    if (children.length > 0 && depth >= MAX_JSON_DEPTH) return false;
+    for (const child of children) pending.push([child, depth + 1]);
+  }
+  return true;
+}
+
+/**
+ * The text form of any value from the back-end: text as it is, a number or a
+ * boolean as written, a bounded JSON value as its JSON text; "" for nothing and
+ * for a value too deep to write.
+ */
+export function valueText(value: unknown): string {
+  if (value === undefined || value === null) return '';
+  if (isText(value)) return value;
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  return isJsonValue(value) ? JSON.stringify(value) : '';
+}
 
 const num = (value: unknown, fallback = 0): number =>
   typeof value === 'number' && Number.isFinite(value) ? value : fallback;
@@ -67,7 +133,7 @@ export interface NewMessageFields {
   channelId: string;
   messageType: string;
   content: string;
-  /** Whole seconds, as `readEventTime` reads them and bounded by `activityTime`. */
+  /** Whole seconds, as `readActivityTime` reads them. */
   timestamp: number;
   /** `chat_operator.email`: the agent the chat is assigned to; "" when the payload names none. */
   operatorEmail: string;
@@ -82,8 +148,7 @@ export function readNewMessageFields(
   const mid = payload.mid ?? defaults.mid;
   const messageType = payload.message_type ?? defaults.messageType;
   const content = payload.content ?? defaults.content;
-  const time = readEventTime(payload.timestamp);
-  const timestamp = time === undefined ? undefined : activityTime(time, nowMs);
+  const timestamp = readActivityTime(payload.timestamp, nowMs);
   const { uid, identifier, name, business, channel_type, channel_id } = payload;
   const operatorEmail = asObject(payload.chat_operator)?.email;
   if (
