@@ -80,7 +80,7 @@ export function wireServices(): AppServices {
   CustomHelper.configureUpload(
     new MediaUploader({
       settings: objectStorageSettings(settings),
-      readBytes: (uri) => platform.mediaFiles.readBytes(uri),
+      files: platform.mediaFiles,
       logger: consoleLogger,
     }),
   );

@@ -65,7 +65,7 @@ describe('the entry file', () => {
           notifications: { handleBackgroundEvents: () => order.push('notification events') },
         },
       }));
-      require('../../index');
+      jest.requireActual('../../index');
     });
     expect(order).toEqual(['push handler', 'notification events', 'root component']);
   });

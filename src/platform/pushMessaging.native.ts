@@ -63,15 +63,15 @@ const firebasePush: PushMessaging = {
  */
 export function createPushMessaging(hasApp: () => boolean = hasDefaultFirebaseApp): PushMessaging {
   let chosen: PushMessaging | undefined;
-  const use = (): PushMessaging => (chosen ??= hasApp() ? firebasePush : withoutPush);
+  const port = (): PushMessaging => (chosen ??= hasApp() ? firebasePush : withoutPush);
   return {
-    configure: (backendUrl) => use().configure(backendUrl),
-    getToken: () => use().getToken(),
-    deleteToken: () => use().deleteToken(),
-    onMessage: (listener) => use().onMessage(listener),
-    onNotificationOpenedApp: (listener) => use().onNotificationOpenedApp(listener),
-    getInitialMessage: () => use().getInitialMessage(),
-    setBackgroundMessageHandler: (handler) => use().setBackgroundMessageHandler(handler),
+    configure: (backendUrl) => port().configure(backendUrl),
+    getToken: () => port().getToken(),
+    deleteToken: () => port().deleteToken(),
+    onMessage: (listener) => port().onMessage(listener),
+    onNotificationOpenedApp: (listener) => port().onNotificationOpenedApp(listener),
+    getInitialMessage: () => port().getInitialMessage(),
+    setBackgroundMessageHandler: (handler) => port().setBackgroundMessageHandler(handler),
   };
 }
 

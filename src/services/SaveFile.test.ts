@@ -348,7 +348,24 @@ describe('SaveFileToStorage.openFile', () => {
     expect(second.path).toBe(join(root, 'Chat/Document/quote (1).pdf'));
 
     expect(await storage.openFile(second.path, '../../quote.pdf')).toBe(true);
-    expect(files.opened).toEqual([{ path: second.path, name: 'quote.pdf' }]);
+    expect(files.opened).toEqual([
+      { path: second.path, name: 'quote.pdf', type: 'application/pdf' },
+    ]);
+  });
+
+  it.each([
+    ['a (1).pdf', 'application/pdf'],
+    [
+      'Angebot für Müller.docx',
+      'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
+    ],
+    ['Q1+Q2 plan.xlsx', 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet'],
+    ['notes', 'application/octet-stream'],
+  ])('tells the viewer the type of %p from its extension', async (name, type) => {
+    const saved = await storage.saveVideo('document', `${base}/media/x`, name);
+    if (!saved.status) throw new Error('not saved');
+    expect(await storage.openFile(saved.path, name)).toBe(true);
+    expect(files.opened).toEqual([{ path: saved.path, name, type }]);
   });
 
   it.each<[string, Partial<MediaFiles>]>([

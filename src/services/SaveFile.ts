@@ -11,6 +11,7 @@ import {
   type MediaKind,
 } from './mediaNames';
 import { ANDROID_GRANULAR_MEDIA, LEGACY_STORAGE_PERMISSIONS, countsAsGranted } from './permissions';
+import { contentTypeFor } from './objectStorage';
 import { SOMETHING_WENT_WRONG } from './userTexts';
 
 export { safeFileName } from './mediaNames';
@@ -167,7 +168,8 @@ export class SaveFileToStorage {
    */
   async openFile(path: string, fileName: string): Promise<boolean> {
     try {
-      if (await this.files.open(path, safeFileName(fileName))) return true;
+      const name = safeFileName(fileName);
+      if (await this.files.open(path, name, contentTypeFor(name))) return true;
       this.logger.info('SaveFileToStorage.openFile', 'no saved file');
     } catch (error) {
       this.logger.warn('SaveFileToStorage.openFile', 'not shown', { error: failureName(error) });
