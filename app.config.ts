@@ -1,5 +1,7 @@
 import type { ExpoConfig } from 'expo/config';
 
+import androidPermissions from './plugins/androidPermissions.json';
+
 /**
  * Settings of the build come from the environment. Without a back-end URL the
  * browser build talks to the origin that serves it (the local back-end of
@@ -15,6 +17,23 @@ const LOCAL_S3_KEY = 'S3RVER';
 const s3Endpoint = env('QUILLON_S3_ENDPOINT', LOCAL_S3);
 const localKey = s3Endpoint === LOCAL_S3 ? LOCAL_S3_KEY : '';
 
+// The addresses a device build talks to; those given as http:// get cleartext in a
+// release build (plugins/withCleartextHosts.js), every other host needs https.
+const DEVICE_BACKEND = 'http://127.0.0.1:4000';
+const backendUrl = env('QUILLON_BACKEND_URL');
+const probeHost = env('QUILLON_PROBE_HOST');
+const s3PublicUrl = env('QUILLON_S3_PUBLIC_URL', `${LOCAL_S3}/quillon-media`);
+const deviceAddresses = [backendUrl || DEVICE_BACKEND, probeHost, s3Endpoint, s3PublicUrl];
+
+/**
+ * Permissions that libraries and plugins declare and no code here uses: notifee's exact
+ * alarms, start at boot and do-not-disturb access, the template's overlay window, the image
+ * picker's microphone (nothing records sound) and the contacts plugin's write access
+ * (contacts are only read; declared, it also makes the contacts permission read as granted
+ * only when both are). scripts/check-manifest.mjs keeps the prebuilt manifest to the list.
+ */
+const blockedPermissions = androidPermissions.blocked;
+
 // Push needs the Firebase project's configuration file; without one the app builds
 // without the Firebase plugins (and receives no push on Android).
 const googleServicesFile = process.env.QUILLON_GOOGLE_SERVICES_FILE;
@@ -28,6 +47,7 @@ const config: ExpoConfig = {
     package: 'app.quillon',
     // No library declares it; without it Android 13+ refuses the notification request.
     permissions: ['android.permission.POST_NOTIFICATIONS'],
+    blockedPermissions,
     ...(googleServicesFile ? { googleServicesFile } : {}),
   },
   web: {
@@ -37,21 +57,23 @@ const config: ExpoConfig = {
   plugins: [
     'expo-sqlite',
     'expo-secure-store',
-    'expo-media-library',
-    'expo-image-picker',
+    // Pictures and videos only: nothing reads the device's music.
+    ['expo-media-library', { granularPermissions: ['photo', 'video'] }],
+    ['expo-image-picker', { microphonePermission: false }],
     'expo-contacts',
     'expo-location',
     './plugins/withBackgroundActions.js',
+    ['./plugins/withCleartextHosts.js', { urls: deviceAddresses }],
     ...(googleServicesFile
       ? ['@react-native-firebase/app', '@react-native-firebase/messaging']
       : []),
   ],
   extra: {
-    backendUrl: env('QUILLON_BACKEND_URL'),
-    probeHost: env('QUILLON_PROBE_HOST'),
+    backendUrl,
+    probeHost,
     s3Endpoint,
     s3Bucket: env('QUILLON_S3_BUCKET', 'quillon-media'),
-    s3PublicUrl: env('QUILLON_S3_PUBLIC_URL', `${LOCAL_S3}/quillon-media`),
+    s3PublicUrl,
     s3AccessKeyId: env('QUILLON_S3_ACCESS_KEY_ID', localKey),
     s3SecretAccessKey: env('QUILLON_S3_SECRET_ACCESS_KEY', localKey),
     mapSearchHost: env('QUILLON_MAP_SEARCH_HOST', 'www.google.com'),

@@ -80,7 +80,7 @@ export function wireServices(): AppServices {
   CustomHelper.configureUpload(
     new MediaUploader({
       settings: objectStorageSettings(settings),
-      readBytes: (uri) => platform.mediaFiles.readBytes(uri),
+      files: platform.mediaFiles,
       logger: consoleLogger,
     }),
   );
@@ -120,10 +120,12 @@ export function wireServices(): AppServices {
       openChat: (uid) => void openChatByUid(uid),
       logger: consoleLogger,
     }),
-    // Its notices reach no screen; it shows the notifications itself.
+    // Its notices reach no screen; it shows the notifications itself. No timer runs in the
+    // background, so each message's work ends with a flush of the queue (when the link is up).
     backgroundDispatch: createPushDispatcher({
       handlers: pushHandlers,
       createEngine: () => engine(unheardStream),
+      afterWork: () => flusher.flush(),
       logger: consoleLogger,
     }),
     background: createBackgroundServices(

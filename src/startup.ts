@@ -117,8 +117,12 @@ export function startApp(services: AppServices): () => void {
   };
   permissionPass();
 
+  // Timers stop while the app is in the background (the queue's flush, the socket's
+  // reconnect): coming back reconnects and flushes at once.
   stops.push(
     onResume(() => {
+      connect();
+      void services.flusher.flush();
       LocalNotifications.cancelAll().catch((error: unknown) => {
         consoleLogger.info('startApp', 'notifications not cleared', {
           error: describeError(error),

@@ -1,5 +1,5 @@
-import { constants } from 'node:fs';
-import { access, copyFile, link, mkdir, readFile, rm, unlink, writeFile } from 'node:fs/promises';
+import { constants, openAsBlob } from 'node:fs';
+import { access, copyFile, link, mkdir, rm, unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
@@ -9,7 +9,7 @@ export interface NodeMediaFiles extends MediaFiles {
   /** Paths handed to `addToGallery`, in order. */
   readonly gallery: string[];
   /** The files `open` handed to the device's viewer, in order. */
-  readonly opened: { path: string; name: string }[];
+  readonly opened: { path: string; name: string; type: string }[];
 }
 
 const fsPath = (uri: string): string => (uri.startsWith('file:') ? fileURLToPath(uri) : uri);
@@ -35,7 +35,7 @@ async function unlessExists(write: () => Promise<void>): Promise<boolean> {
  */
 export function createNodeMediaFiles(root: string): NodeMediaFiles {
   const gallery: string[] = [];
-  const opened: { path: string; name: string }[] = [];
+  const opened: { path: string; name: string; type: string }[] = [];
   const exists = (path: string) =>
     access(path).then(
       () => true,
@@ -78,14 +78,19 @@ export function createNodeMediaFiles(root: string): NodeMediaFiles {
       return moved;
     },
     remove: (path) => rm(path, { force: true }),
-    readBytes: async (uri) => new Uint8Array(await readFile(fsPath(uri))),
+    // A file-backed Blob: fetch streams it, as the device's HTTP client streams the file.
+    async upload(uri, { url, method, headers }) {
+      const body = await openAsBlob(fsPath(uri));
+      const response = await fetch(url, { method, headers, body });
+      return { status: response.status, body: await response.text() };
+    },
     toDisplayUri: async (path) => ((await exists(path)) ? pathToFileURL(path).href : undefined),
     async addToGallery(path) {
       gallery.push(path);
     },
-    async open(path, name) {
+    async open(path, name, type) {
       if (!(await exists(path))) return false;
-      opened.push({ path, name });
+      opened.push({ path, name, type });
       return true;
     },
   };

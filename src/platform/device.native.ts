@@ -18,6 +18,7 @@ export const deviceInfo: DeviceInfo = {
       physical_device: Device.isDevice,
       type: buildTypeOf(Device.osBuildFingerprint),
       model: Device.modelName ?? '',
+      // expo-device reads no board name (Android's Build.BOARD): always empty.
       board: '',
       brand: Device.brand ?? '',
       device: Device.designName ?? '',

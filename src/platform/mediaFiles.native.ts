@@ -1,4 +1,4 @@
-import { Directory, File, Paths } from 'expo-file-system';
+import { Directory, File, Paths, UploadType } from 'expo-file-system';
 import { startActivityAsync } from 'expo-intent-launcher';
 import { Album, Asset } from 'expo-media-library';
 
@@ -10,6 +10,7 @@ const VIEW_ACTION = 'android.intent.action.VIEW';
 // Intent.FLAG_GRANT_READ_URI_PERMISSION: the viewer may read this one URI, nothing else.
 const GRANT_READ_URI = 0x00000001;
 const ANY_TYPE = '*/*';
+const UNKNOWN_TYPE = 'application/octet-stream';
 
 // Codes of expo-file-system's errors (derived from its exception class names).
 const DESTINATION_EXISTS = 'ERR_DESTINATION_ALREADY_EXISTS';
@@ -80,7 +81,15 @@ export const mediaFiles: MediaFiles = {
     const file = new File(path);
     if (file.exists) file.delete();
   },
-  readBytes: (uri) => new File(uri).bytes(),
+  // OkHttp streams the body from the file, with its length as Content-Length.
+  async upload(uri, { url, method, headers }) {
+    const { status, body } = await new File(uri).upload(url, {
+      httpMethod: method,
+      uploadType: UploadType.BINARY_CONTENT,
+      headers: { ...headers },
+    });
+    return { status, body };
+  },
   async toDisplayUri(path) {
     return new File(path).exists ? path : undefined;
   },
@@ -91,13 +100,15 @@ export const mediaFiles: MediaFiles = {
     else await Album.create(GALLERY_ALBUM, [path], false);
   },
   // The file stays in the app's storage; expo-file-system's provider serves its content URI.
-  // Settles once the agent leaves the viewer; rejects when no app views the type.
-  async open(path) {
+  // Settles once the agent leaves the viewer; rejects when no app views the type. The type
+  // comes from the name: Android's own lookup (`file.type`) finds none for a name with a
+  // blank, "+" or a letter outside ASCII, and a VIEW intent of any type offers every app.
+  async open(path, _name, type) {
     const file = new File(path);
     if (!file.exists) return false;
     await startActivityAsync(VIEW_ACTION, {
       data: file.contentUri,
-      type: file.type || ANY_TYPE,
+      type: type === UNKNOWN_TYPE ? file.type || ANY_TYPE : type,
       flags: GRANT_READ_URI,
     });
     return true;

@@ -13,6 +13,19 @@ export interface PickedFile {
  */
 export type DownloadOutcome = { ok: true } | { ok: false; status?: number };
 
+/** A request whose body is a file's bytes: the method, where to and the headers to send. */
+export interface FileUploadRequest {
+  url: string;
+  method: 'PUT';
+  headers: Readonly<Record<string, string>>;
+}
+
+/** The answer to an upload, whatever its status. */
+export interface UploadAnswer {
+  status: number;
+  body: string;
+}
+
 /**
  * The app's own media storage. Paths are the adapter's: file:// URIs on Android, store keys
  * ("Chat/Image/a.jpg") in browsers.
@@ -30,17 +43,22 @@ export interface MediaFiles {
   move(from: string, to: string): Promise<boolean>;
   /** Removes a file; a missing file is no error. */
   remove(path: string): Promise<void>;
-  /** The bytes of a picked file or of a stored one. */
-  readBytes(uri: string): Promise<Uint8Array>;
+  /**
+   * Sends a picked or stored file as the body of `request`, read from the file by the
+   * platform's own HTTP client: the bytes never pass through JavaScript. Rejects when the
+   * file cannot be read or no answer came.
+   */
+  upload(uri: string, request: FileUploadRequest): Promise<UploadAnswer>;
   /** A URI an image or player can show for a stored path; undefined when there is no such file. */
   toDisplayUri(path: string): Promise<string | undefined>;
   /** Adds a stored picture or video to the device's gallery album "Chat", where the platform has one. */
   addToGallery(path: string): Promise<void>;
   /**
-   * Hands a stored file to whatever the device shows files of its type with: on Android a
+   * Hands a stored file to whatever the device shows files of `type` with: on Android a
    * viewer app, reading it through a content URI; in browsers a download named `name` (one
-   * segment, already made safe). False, showing nothing, when there is no file at `path`;
-   * rejects when nothing could take the file.
+   * segment, already made safe). `type` is the content type of the name's extension,
+   * "application/octet-stream" when it has none known. False, showing nothing, when there is
+   * no file at `path`; rejects when nothing could take the file.
    */
-  open(path: string, name: string): Promise<boolean>;
+  open(path: string, name: string, type: string): Promise<boolean>;
 }

@@ -138,10 +138,12 @@ export function createWebMediaFiles(factory: IDBFactory | undefined): MediaFiles
         URL.revokeObjectURL(url);
       }
     },
-    async readBytes(uri) {
+    // The browser sends the Blob itself; its bytes are never copied into the page.
+    async upload(uri, { url, method, headers }) {
       const blob = hasScheme(uri) ? await fetchBlob(uri) : await read(uri);
       if (!blob) throw new Error('no such file');
-      return new Uint8Array(await blob.arrayBuffer());
+      const response = await fetch(url, { method, headers, body: blob });
+      return { status: response.status, body: await response.text() };
     },
     async toDisplayUri(path) {
       if (hasScheme(path)) return path;

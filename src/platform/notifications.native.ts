@@ -17,14 +17,21 @@ function payloadOf(notification: Notification | undefined): string | undefined {
 
 /** Android local notifications through notifee. */
 export function createNotifications(): NotificationsPort {
+  let onTap: ((payload: string) => void) | undefined;
+  const forwardPress = (event: Event): void => {
+    if (event.type !== EventType.PRESS) return;
+    const payload = payloadOf(event.detail.notification);
+    if (payload !== undefined) onTap?.(payload);
+  };
   return {
-    async init(onTap) {
-      const forwardPress = (event: Event): void => {
-        if (event.type !== EventType.PRESS) return;
-        const payload = payloadOf(event.detail.notification);
-        if (payload !== undefined) onTap(payload);
-      };
+    async init(tapped) {
+      onTap = tapped;
       notifee.onForegroundEvent(forwardPress);
+    },
+
+    // A press delivered here before `init` ran is the tap that launches the app, which
+    // start-up reads from `getLaunchPayload`.
+    handleBackgroundEvents() {
       notifee.onBackgroundEvent(async (event) => forwardPress(event));
     },
 

@@ -39,8 +39,17 @@ export interface NotificationBannerSource {
 
 /** The device's local notifications. */
 export interface NotificationsPort {
-  /** Registers `onTap` for taps on the app's notifications, in the foreground and background. */
+  /**
+   * Registers `onTap` for taps on the app's notifications, in the foreground and, once
+   * `handleBackgroundEvents` has been called, in the background.
+   */
   init(onTap: (payload: string) => void): Promise<void>;
+  /**
+   * Registers the handler of events delivered while the app is in the background or not
+   * running. The entry file calls it once, at load, before the root component registers;
+   * only the Android build has such events.
+   */
+  handleBackgroundEvents?(): void;
   /** Shows `notification`, creating its channel when the device has none of that id. */
   show(notification: ChatNotification): Promise<void>;
   /** Removes every notification of the app; nothing shown is not an error. */

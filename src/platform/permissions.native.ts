@@ -13,11 +13,12 @@ type MediaPermission = Exclude<Permission, 'camera' | 'notification'>;
 // "manageExternalStorage" (asked before Android 13 only) is that same pair, not all-files
 // access: the app writes to its own storage and to the media library, which needs nothing
 // more, whereas all-files access is a special grant made on a settings page of its own.
-const GRANULAR: Record<MediaPermission, MediaLibrary.GranularPermission[] | undefined> = {
-  manageExternalStorage: undefined,
+// Every request names its granular permissions: without them the library asks for each one
+// the manifest declares.
+const GRANULAR: Record<MediaPermission, MediaLibrary.GranularPermission[]> = {
+  manageExternalStorage: ['photo', 'video'],
   photos: ['photo'],
   videos: ['video'],
-  audio: ['audio'],
 };
 
 type ExpoAnswer = Pick<

@@ -1,6 +1,5 @@
 /** The runtime permissions the app asks for, by the names the app uses for them. */
-export type Permission =
-  'manageExternalStorage' | 'photos' | 'videos' | 'audio' | 'camera' | 'notification';
+export type Permission = 'manageExternalStorage' | 'photos' | 'videos' | 'camera' | 'notification';
 
 /**
  * A permission's state as the device reports it. "permanently_denied": the system shows no
@@ -14,7 +13,6 @@ export const PERMISSIONS: readonly Permission[] = [
   'manageExternalStorage',
   'photos',
   'videos',
-  'audio',
   'camera',
   'notification',
 ];

@@ -10,7 +10,7 @@ describe('browser permissions', () => {
   });
 
   it.each([
-    ['permission.audio=permanently_denied', 'audio', 'permanently_denied'],
+    ['permission.videos=permanently_denied', 'videos', 'permanently_denied'],
     ['permission.photos=limited', 'photos', 'limited'],
     ['permission.camera=restricted&permission.camera=denied', 'camera', 'denied'],
     // Unknown statuses and permission names are ignored.

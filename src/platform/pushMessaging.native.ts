@@ -1,3 +1,4 @@
+import { getApps } from '@react-native-firebase/app';
 import {
   deleteToken,
   getInitialNotification,
@@ -10,7 +11,36 @@ import {
 
 import type { PushMessaging } from './pushMessaging.types';
 
-export const pushMessaging: PushMessaging = {
+// The name under which the Firebase configuration file of the build creates its app.
+const DEFAULT_APP = '[DEFAULT]';
+
+/**
+ * Whether the build carries a Firebase configuration: without one no default app exists, and
+ * every messaging call throws "No Firebase App '[DEFAULT]' has been created".
+ */
+export function hasDefaultFirebaseApp(): boolean {
+  try {
+    return getApps().some((app) => app.name === DEFAULT_APP);
+  } catch {
+    // The native module itself is missing.
+    return false;
+  }
+}
+
+const noop = () => undefined;
+
+/** A build without Firebase: no token, no listeners, nothing received. */
+const withoutPush: PushMessaging = {
+  configure: noop,
+  getToken: async () => null,
+  deleteToken: async () => undefined,
+  onMessage: () => noop,
+  onNotificationOpenedApp: () => noop,
+  getInitialMessage: async () => null,
+  setBackgroundMessageHandler: noop,
+};
+
+const firebasePush: PushMessaging = {
   configure() {
     // Firebase Cloud Messaging needs no address of the back-end.
   },
@@ -26,3 +56,23 @@ export const pushMessaging: PushMessaging = {
   setBackgroundMessageHandler: (handler) =>
     setBackgroundMessageHandler(getMessaging(), (message) => handler(message)),
 };
+
+/**
+ * Push through Firebase Cloud Messaging when the build has a Firebase app, and a quiet
+ * stand-in when it has none. Asked on first use, when the app's start-up first reaches push.
+ */
+export function createPushMessaging(hasApp: () => boolean = hasDefaultFirebaseApp): PushMessaging {
+  let chosen: PushMessaging | undefined;
+  const port = (): PushMessaging => (chosen ??= hasApp() ? firebasePush : withoutPush);
+  return {
+    configure: (backendUrl) => port().configure(backendUrl),
+    getToken: () => port().getToken(),
+    deleteToken: () => port().deleteToken(),
+    onMessage: (listener) => port().onMessage(listener),
+    onNotificationOpenedApp: (listener) => port().onNotificationOpenedApp(listener),
+    getInitialMessage: () => port().getInitialMessage(),
+    setBackgroundMessageHandler: (handler) => port().setBackgroundMessageHandler(handler),
+  };
+}
+
+export const pushMessaging: PushMessaging = createPushMessaging();

@@ -8,7 +8,7 @@ import { pathToFileURL } from 'node:url';
 import { createNodeMediaFiles, type NodeMediaFiles } from '../../test/nodeMediaFiles';
 import { FakePermissions, androidRelease } from '../../test/fakePermissions';
 import type { MediaFiles } from '../platform/mediaFiles.types';
-import type { PermissionStatus } from '../platform/permissions.types';
+import type { Permission, PermissionStatus } from '../platform/permissions.types';
 import {
   SaveFileToStorage,
   StringCasingExtension,
@@ -45,7 +45,11 @@ let storage: SaveFileToStorage;
 beforeEach(async () => {
   root = await mkdtemp(join(tmpdir(), 'quillon-media-'));
   files = createNodeMediaFiles(root);
-  permissions = new FakePermissions({ manageExternalStorage: 'granted' });
+  permissions = new FakePermissions({
+    manageExternalStorage: 'granted',
+    photos: 'granted',
+    videos: 'granted',
+  });
   storage = storageWith();
 });
 
@@ -197,17 +201,32 @@ describe('SaveFileToStorage.saveLocalMedia', () => {
 
 describe('storage access', () => {
   it.each([8, 12, 13, 14])(
-    'on Android %i asks for the storage grant once when it is missing',
+    "on Android %i saves into the app's own storage with every permission refused, asking nothing",
     async (major) => {
       permissions = new FakePermissions();
-      permissions.answers.set('manageExternalStorage', 'granted');
       storage = storageWith({ major });
-      expect((await storage.saveLocalMedia('image', await picked('a.jpg', 'x'))).success).toBe(
+      expect((await storage.saveLocalMedia('document', await picked('a.pdf', 'x'))).success).toBe(
         true,
       );
-      expect(permissions.requested()).toEqual(['manageExternalStorage']);
+      expect((await storage.saveVideo('audio', `${base}/media/v.m4a`, 'v.m4a')).status).toBe(true);
+      expect(permissions.log).toEqual([]);
     },
   );
+
+  it.each<[number, string[]]>([
+    [8, ['manageExternalStorage']],
+    [12, ['manageExternalStorage']],
+    [13, ['photos', 'videos']],
+    [14, ['photos', 'videos']],
+  ])('on Android %i asks the gallery step for %j, never audio', async (major, asked) => {
+    permissions = new FakePermissions();
+    for (const name of asked) permissions.answers.set(name as Permission, 'granted');
+    storage = storageWith({ major });
+    const saved = await storage.saveLocalMedia('image', await picked('a.jpg', 'x'));
+    expect(saved.success).toBe(true);
+    expect(permissions.requested()).toEqual(asked);
+    expect(files.gallery).toHaveLength(1);
+  });
 
   it.each<[PermissionStatus, boolean]>([
     ['granted', true],
@@ -221,18 +240,14 @@ describe('storage access', () => {
     expect(permissions.requested()).toEqual(held ? [] : ['manageExternalStorage']);
   });
 
-  it('on Android 12 with the grant refused, copies and downloads nothing', async () => {
-    permissions = new FakePermissions({ manageExternalStorage: 'denied' });
-    permissions.answers.set('manageExternalStorage', 'denied');
-    storage = storageWith({ major: 12 });
-    expect(await storage.saveLocalMedia('image', await picked('a.jpg', 'x'))).toEqual({
-      success: false,
-    });
-    expect(await storage.saveVideo('image', `${base}/media/a.jpg`, 'a.jpg')).toEqual({
-      status: false,
-      error: 'Permission issue',
-    });
-    expect(await listing()).toEqual([]);
+  it('with the gallery refused, keeps the saved copy and leaves the gallery alone', async () => {
+    permissions = new FakePermissions({ photos: 'granted', videos: 'denied' });
+    storage = storageWith({ major: 14 });
+    const copied = await storage.saveLocalMedia('image', await picked('a.jpg', 'x'));
+    const downloaded = await storage.saveVideo('video', `${base}/media/v.mp4`, 'v.mp4');
+    expect(copied).toEqual({ success: true, path: join(root, 'Chat/Image/a.jpg') });
+    expect(downloaded).toEqual({ status: true, path: join(root, 'Chat/Video/v.mp4') });
+    expect(files.gallery).toEqual([]);
   });
 });
 
@@ -348,7 +363,24 @@ describe('SaveFileToStorage.openFile', () => {
     expect(second.path).toBe(join(root, 'Chat/Document/quote (1).pdf'));
 
     expect(await storage.openFile(second.path, '../../quote.pdf')).toBe(true);
-    expect(files.opened).toEqual([{ path: second.path, name: 'quote.pdf' }]);
+    expect(files.opened).toEqual([
+      { path: second.path, name: 'quote.pdf', type: 'application/pdf' },
+    ]);
+  });
+
+  it.each([
+    ['a (1).pdf', 'application/pdf'],
+    [
+      'Angebot für Müller.docx',
+      'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
+    ],
+    ['Q1+Q2 plan.xlsx', 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet'],
+    ['notes', 'application/octet-stream'],
+  ])('tells the viewer the type of %p from its extension', async (name, type) => {
+    const saved = await storage.saveVideo('document', `${base}/media/x`, name);
+    if (!saved.status) throw new Error('not saved');
+    expect(await storage.openFile(saved.path, name)).toBe(true);
+    expect(files.opened).toEqual([{ path: saved.path, name, type }]);
   });
 
   it.each<[string, Partial<MediaFiles>]>([

@@ -10,7 +10,8 @@ import {
   uniqueToken,
   type MediaKind,
 } from './mediaNames';
-import { ANDROID_GRANULAR_MEDIA, LEGACY_STORAGE_PERMISSIONS, countsAsGranted } from './permissions';
+import { countsAsGranted, storagePermissionsFor } from './permissions';
+import { contentTypeFor } from './objectStorage';
 import { SOMETHING_WENT_WRONG } from './userTexts';
 
 export { safeFileName } from './mediaNames';
@@ -59,18 +60,6 @@ const PARTIAL_PREFIX = '.download-';
 
 const isHttpUrl = (url: string): boolean => /^https?:\/\/[^/?#\s]+/i.test(url);
 
-// The storage permission comes first before Android 13, then all-files access. The port names
-// that storage permission (the READ/WRITE_EXTERNAL_STORAGE pair) "manageExternalStorage", and
-// the app, writing only to its own storage and the media library, asks no all-files access
-// beyond it: before 13 both steps are the one grant, asked once.
-function storagePermissions(androidMajorVersion: number): Permission[] {
-  const wanted: Permission[] =
-    androidMajorVersion < ANDROID_GRANULAR_MEDIA
-      ? [...LEGACY_STORAGE_PERMISSIONS, 'manageExternalStorage']
-      : ['manageExternalStorage'];
-  return [...new Set(wanted)];
-}
-
 // Error names only: messages of file errors carry paths, and paths carry names.
 const failureName = (error: unknown): string =>
   error instanceof Error ? error.name : typeof error;
@@ -112,7 +101,7 @@ export class SaveFileToStorage {
   /** Copies a picked file into its kind's folder under its own name. Never rejects. */
   async saveLocalMedia(kind: string, file: PickedFile): Promise<LocalMediaCopyResult> {
     try {
-      if (!isMediaKind(kind) || !(await this.storageAccess())) return { success: false };
+      if (!isMediaKind(kind)) return { success: false };
       const folder = await this.folderOf(kind);
       if (!folder) return { success: false };
       const path = await this.placeUnique(folder, pickedFileName(file), (to) =>
@@ -134,7 +123,6 @@ export class SaveFileToStorage {
     let partial: string | undefined;
     try {
       if (!isMediaKind(kind) || !isHttpUrl(url)) return this.failed(kind, MEDIA_SAVE_ERRORS.other);
-      if (!(await this.storageAccess())) return this.failed(kind, MEDIA_SAVE_ERRORS.permission);
       const folder = await this.folderOf(kind);
       if (!folder) return this.failed(kind, MEDIA_SAVE_ERRORS.folder);
       const download = this.files.pathIn(folder, `${PARTIAL_PREFIX}${uniqueToken()}`);
@@ -167,7 +155,8 @@ export class SaveFileToStorage {
    */
   async openFile(path: string, fileName: string): Promise<boolean> {
     try {
-      if (await this.files.open(path, safeFileName(fileName))) return true;
+      const name = safeFileName(fileName);
+      if (await this.files.open(path, name, contentTypeFor(name))) return true;
       this.logger.info('SaveFileToStorage.openFile', 'no saved file');
     } catch (error) {
       this.logger.warn('SaveFileToStorage.openFile', 'not shown', { error: failureName(error) });
@@ -181,8 +170,9 @@ export class SaveFileToStorage {
     return countsAsGranted(await this.permissions.request(permission));
   }
 
-  private async storageAccess(): Promise<boolean> {
-    for (const permission of storagePermissions(this.device.androidMajorVersion())) {
+  /** The gallery's permissions on this Android version, each asked when missing. */
+  private async galleryAccess(): Promise<boolean> {
+    for (const permission of storagePermissionsFor(this.device.androidMajorVersion())) {
       if (!(await this._requestPermission(permission))) return false;
     }
     return true;
@@ -205,10 +195,15 @@ export class SaveFileToStorage {
     throw new Error('no free file name');
   }
 
-  // Best effort: the file in the app's storage is the saved copy.
+  // Best effort: the file in the app's storage is the saved copy. Only this step needs a
+  // permission; writing into the app's own storage needs none on any version.
   private async addToGallery(kind: MediaKind, path: string): Promise<void> {
     if (kind !== 'image' && kind !== 'video') return;
     try {
+      if (!(await this.galleryAccess())) {
+        this.logger.info('SaveFileToStorage.addToGallery', 'no gallery permission', { kind });
+        return;
+      }
       await this.files.addToGallery(path);
     } catch (error) {
       this.logger.debug('SaveFileToStorage.addToGallery', 'not added to the gallery', {

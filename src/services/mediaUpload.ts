@@ -1,4 +1,4 @@
-import type { PickedFile } from '../platform/mediaFiles.types';
+import type { MediaFiles, PickedFile } from '../platform/mediaFiles.types';
 import { silentLogger, type Logger } from './logger';
 import { isMediaKind, pickedFileName, uniqueToken } from './mediaNames';
 import {
@@ -10,8 +10,8 @@ import {
 
 export interface MediaUploaderOptions extends ObjectStorageOptions {
   settings: ObjectStorageSettings;
-  /** Reads a picked file's bytes (the platform's media files). */
-  readBytes(uri: string): Promise<Uint8Array>;
+  /** Sends the picked file itself (the platform's media files): its bytes stay out of JavaScript. */
+  files: Pick<MediaFiles, 'upload'>;
   logger?: Logger;
 }
 
@@ -36,11 +36,13 @@ export class MediaUploader {
     // Settings are checked on each upload until they pass, so a bad build fails uploads, not start-up.
     const { settings, fetch, now } = this.options;
     this.client ??= new ObjectStorageClient(settings, { fetch, now });
-    const bytes = await this.options.readBytes(file.uri);
     const name = pickedFileName(file);
     const key = `${kind}/${uniqueToken()}-${name}`;
-    await this.client.putObject(key, bytes, contentTypeFor(name));
-    this.logger.info('CustomHelper.uploadFile', 'uploaded', { kind, bytes: bytes.length });
+    const { files } = this.options;
+    await this.client.putObject(key, contentTypeFor(name), (request) =>
+      files.upload(file.uri, request),
+    );
+    this.logger.info('CustomHelper.uploadFile', 'uploaded', { kind });
     return this.client.publicLink(key);
   }
 }

@@ -7,6 +7,7 @@ import { pathToFileURL } from 'node:url';
 
 import { startObjectStore, type ObjectStore } from '../../devserver/objectStore';
 import { createNodeMediaFiles } from '../../test/nodeMediaFiles';
+import type { FileUploadRequest } from '../platform/mediaFiles.types';
 import type { Logger } from './logger';
 import { MediaUploader } from './mediaUpload';
 import {
@@ -20,7 +21,6 @@ import {
 import { CustomHelper } from './Util';
 
 const files = createNodeMediaFiles('/');
-const readBytes = (uri: string) => files.readBytes(uri);
 
 /** Every line the logger was given, as JSON text. */
 function recordingLogger(): Logger & { lines: string[] } {
@@ -157,9 +157,7 @@ describe('CustomHelper.uploadFile against s3rver', () => {
       },
     });
     dir = await mkdtemp(join(tmpdir(), 'quillon-upload-'));
-    CustomHelper.configureUpload(
-      new MediaUploader({ settings: store.info, readBytes, logger: log }),
-    );
+    CustomHelper.configureUpload(new MediaUploader({ settings: store.info, files, logger: log }));
   });
   afterAll(async () => {
     await store.close();
@@ -167,7 +165,7 @@ describe('CustomHelper.uploadFile against s3rver', () => {
   });
 
   const uploaderWith = (change: Partial<ObjectStorageSettings>) =>
-    new MediaUploader({ settings: { ...store.info, ...change }, readBytes, logger: log });
+    new MediaUploader({ settings: { ...store.info, ...change }, files, logger: log });
 
   /** A picked file as the image picker hands it over: in the cache, with its name. */
   async function picked(name: string, bytes: number[]) {
@@ -251,7 +249,7 @@ describe('CustomHelper.uploadFile against s3rver', () => {
           uri: pathToFileURL(join(dir, 'missing.jpg')).href,
           name: 'x.jpg',
         }),
-      /ENOENT/,
+      /open file/,
     ],
     [
       'malformed settings',
@@ -277,7 +275,12 @@ describe("the bucket's region", () => {
   let server: Server;
   let endpoint: string;
   let location: { status: number; body: string };
-  const seen: { method: string; url: string; authorization: string }[] = [];
+  const seen: { method: string; url: string; authorization: string; payload: string }[] = [];
+  // The platform's upload, sending a file of one byte.
+  const upload = async ({ url, method, headers }: FileUploadRequest) => {
+    const response = await fetch(url, { method, headers, body: Uint8Array.from([1]) });
+    return { status: response.status, body: await response.text() };
+  };
 
   beforeAll(async () => {
     server = createServer((request: IncomingMessage, response) => {
@@ -285,6 +288,7 @@ describe("the bucket's region", () => {
         method: request.method ?? '',
         url: request.url ?? '',
         authorization: request.headers.authorization ?? '',
+        payload: String(request.headers['x-amz-content-sha256']),
       });
       request.resume();
       if (request.url?.endsWith('?location')) {
@@ -321,21 +325,26 @@ describe("the bucket's region", () => {
     ['the old "EU"', xml('<LocationConstraint NS>EU</LocationConstraint>'), 'eu-west-1'],
   ])('signs the upload for the region of a location with %s', async (_name, body, region) => {
     location = { status: 200, body };
-    await client().putObject('image/a.jpg', Uint8Array.from([1]), 'image/jpeg');
-    expect(seen.map((r) => [r.method, r.url, scope(r.authorization)])).toEqual([
-      ['GET', '/quillon-media?location', 'us-east-1'],
-      ['PUT', '/quillon-media/image/a.jpg', region],
+    await client().putObject('image/a.jpg', 'image/jpeg', upload);
+    expect(seen.map((r) => [r.method, r.url, scope(r.authorization), r.payload])).toEqual([
+      [
+        'GET',
+        '/quillon-media?location',
+        'us-east-1',
+        'e3b0c44298fc1c149afbf4c8996fb92427ae41e4649b934ca495991b7852b855',
+      ],
+      ['PUT', '/quillon-media/image/a.jpg', region, 'UNSIGNED-PAYLOAD'],
     ]);
   });
 
   it('fails the upload when the location is refused, and asks again next time', async () => {
     const storage = client();
     location = { status: 403, body: xml('<Error><Code>AccessDenied</Code></Error>') };
-    await expect(
-      storage.putObject('image/a.jpg', Uint8Array.from([1]), 'image/jpeg'),
-    ).rejects.toThrow('bucket location: HTTP 403 AccessDenied');
+    await expect(storage.putObject('image/a.jpg', 'image/jpeg', upload)).rejects.toThrow(
+      'bucket location: HTTP 403 AccessDenied',
+    );
     location = { status: 200, body: xml('<LocationConstraint NS/>') };
-    await storage.putObject('image/a.jpg', Uint8Array.from([1]), 'image/jpeg');
+    await storage.putObject('image/a.jpg', 'image/jpeg', upload);
     expect(seen.map((r) => r.method)).toEqual(['GET', 'GET', 'PUT']);
   });
 });

@@ -3,6 +3,7 @@ import { HttpRequest } from '@smithy/protocol-http';
 import { SignatureV4 } from '@smithy/signature-v4';
 
 import type { AppSettings } from '../config';
+import type { FileUploadRequest, UploadAnswer } from '../platform/mediaFiles.types';
 
 /** Where uploads go and how they are signed; settings of the build. */
 export interface ObjectStorageSettings {
@@ -130,14 +131,18 @@ export interface S3Request {
   /** Already encoded (`encodeKey`), starting with "/". */
   path: string;
   query?: Record<string, string>;
+  /** Without `x-amz-content-sha256` the signature is that of an empty body. */
   headers: Record<string, string>;
-  body?: Uint8Array;
 }
+
+/** The payload hash of a request whose body is not hashed: S3 takes the bytes as they come. */
+export const UNSIGNED_PAYLOAD = 'UNSIGNED-PAYLOAD';
+const PAYLOAD_HASH_HEADER = 'x-amz-content-sha256';
 
 /**
  * Signature Version 4 for service "s3": the request's headers with `host`, `x-amz-date`,
  * `x-amz-content-sha256` and `authorization` added. Pure JavaScript (the Android engine has
- * no WebCrypto).
+ * no WebCrypto), so uploads are signed with `UNSIGNED_PAYLOAD` and no body is ever hashed.
  */
 export async function signS3Request(
   request: S3Request,
@@ -161,7 +166,6 @@ export async function signS3Request(
       path: request.path,
       query: request.query,
       headers: { ...request.headers, host: request.endpoint.host },
-      body: request.body,
     }),
     { signingDate },
   );
@@ -178,14 +182,13 @@ function regionOf(body: string): string {
   return value === 'EU' ? 'eu-west-1' : value;
 }
 
-async function refusal(what: string, response: Response): Promise<ObjectStorageError> {
-  const body = await response.text().catch(() => '');
+function refusal(what: string, status: number, body: string): ObjectStorageError {
   const code = /<Code>([^<]{1,64})<\/Code>/.exec(body)?.[1];
-  return new ObjectStorageError(
-    `${what}: HTTP ${response.status}${code ? ` ${code}` : ''}`,
-    response.status,
-  );
+  return new ObjectStorageError(`${what}: HTTP ${status}${code ? ` ${code}` : ''}`, status);
 }
+
+/** Sends a file as the body of a signed request (the platform's media files). */
+export type ObjectUpload = (request: FileUploadRequest) => Promise<UploadAnswer>;
 
 export interface ObjectStorageOptions {
   fetch?: typeof fetch;
@@ -193,7 +196,8 @@ export interface ObjectStorageOptions {
 }
 
 /**
- * An S3-compatible bucket over `fetch`, path-style. Construction checks the settings and
+ * An S3-compatible bucket, path-style: its location asked over `fetch`, files sent by the
+ * platform's own upload. Construction checks the settings and
  * throws on a malformed one. The bucket's region is asked once (and again after a failed
  * answer).
  */
@@ -234,22 +238,29 @@ export class ObjectStorageClient {
       this.region = this.send('GET', `/${this.bucket}`, DEFAULT_REGION, {
         subresource: 'location',
       }).then(async (response) => {
-        if (!response.ok) throw await refusal('bucket location', response);
-        return regionOf(await response.text());
+        const body = await response.text().catch(() => '');
+        if (!response.ok) throw refusal('bucket location', response.status, body);
+        return regionOf(body);
       });
       this.region.catch(() => (this.region = undefined));
     }
     return this.region;
   }
 
-  /** Stores the bytes under `key`; rejects unless the store answers 2xx. */
-  async putObject(key: string, body: Uint8Array, contentType: string): Promise<void> {
+  /**
+   * Stores a file under `key`: signs the PUT without hashing the body, and `upload` sends
+   * the file as it. Rejects unless the store answers 2xx.
+   */
+  async putObject(key: string, contentType: string, upload: ObjectUpload): Promise<void> {
     const region = await this.bucketRegion();
-    const response = await this.send('PUT', this.objectPath(key), region, {
-      headers: { 'content-type': contentType },
-      body,
+    const path = this.objectPath(key);
+    const headers = await this.sign('PUT', path, region, {
+      headers: { 'content-type': contentType, [PAYLOAD_HASH_HEADER]: UNSIGNED_PAYLOAD },
     });
-    if (!response.ok) throw await refusal('upload', response);
+    const answer = await upload({ url: `${this.endpoint.origin}${path}`, method: 'PUT', headers });
+    if (answer.status < 200 || answer.status > 299) {
+      throw refusal('upload', answer.status, answer.body);
+    }
   }
 
   /** Where anyone reads the object: the public base URL and the encoded key. */
@@ -261,13 +272,14 @@ export class ObjectStorageClient {
     return `/${this.bucket}/${encodeKey(key)}`;
   }
 
-  private async send(
+  /** The signed headers, Host left out: fetch and the device's client set it, to the value signed. */
+  private async sign(
     method: S3Request['method'],
     path: string,
     region: string,
-    options: { subresource?: string; headers?: Record<string, string>; body?: Uint8Array } = {},
-  ): Promise<Response> {
-    const { subresource, body } = options;
+    options: { subresource?: string; headers?: Record<string, string> } = {},
+  ): Promise<Record<string, string>> {
+    const { subresource } = options;
     const headers = await signS3Request(
       {
         method,
@@ -275,18 +287,26 @@ export class ObjectStorageClient {
         path,
         query: subresource ? { [subresource]: '' } : undefined,
         headers: options.headers ?? {},
-        body,
       },
       this.credentials,
       region,
       this.now(),
     );
-    // fetch sets Host itself, to the value that was signed.
     delete headers.host;
+    return headers;
+  }
+
+  private async send(
+    method: S3Request['method'],
+    path: string,
+    region: string,
+    options: { subresource?: string } = {},
+  ): Promise<Response> {
+    const { subresource } = options;
+    const headers = await this.sign(method, path, region, options);
     return this.fetchFn(`${this.endpoint.origin}${path}${subresource ? `?${subresource}` : ''}`, {
       method,
       headers,
-      body: body as BodyInit | undefined,
     });
   }
 }

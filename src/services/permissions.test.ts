@@ -3,7 +3,7 @@ import type { Permission, PermissionStatus } from '../platform/permissions.types
 import { PermissionService } from './permissions';
 
 const BEFORE_13 = ['notification', 'manageExternalStorage', 'camera'];
-const FROM_13 = ['notification', 'photos', 'videos', 'audio', 'camera'];
+const FROM_13 = ['notification', 'photos', 'videos', 'camera'];
 
 /** A device on which the agent grants everything asked, except what `answers` says. */
 function device(
@@ -38,7 +38,7 @@ describe('PermissionService.requestForPermissions', () => {
 
     await expect(service.requestForPermissions()).resolves.toBe(true);
 
-    expect(port.requested()).toEqual(['videos', 'audio']);
+    expect(port.requested()).toEqual(['videos']);
   });
 
   it.each<[string, boolean, PermissionStatus]>([
@@ -55,26 +55,26 @@ describe('PermissionService.requestForPermissions', () => {
   });
 
   it('asks again in the next pass only for what is still open', async () => {
-    const port = device({}, { audio: 'denied', camera: 'permanently_denied' });
+    const port = device({}, { videos: 'denied', camera: 'permanently_denied' });
     const service = new PermissionService(port, androidRelease(14));
     await expect(service.requestForPermissions()).resolves.toBe(false);
 
-    port.answers.set('audio', 'granted');
+    port.answers.set('videos', 'granted');
     port.log.length = 0;
     await expect(service.requestForPermissions()).resolves.toBe(true);
 
     // The camera refused for good is asked again: the system answers at once, without a dialog.
-    expect(port.requested()).toEqual(['audio', 'camera']);
+    expect(port.requested()).toEqual(['videos', 'camera']);
   });
 
   it('counts a failing request or status read as not settled and goes on with the rest', async () => {
     const failing = device({}, { photos: new Error('activity gone') });
-    failing.failStatus.add('audio');
+    failing.failStatus.add('videos');
     const service = new PermissionService(failing, androidRelease(14));
 
     await expect(service.requestForPermissions()).resolves.toBe(false);
 
-    expect(failing.requested()).toEqual(['notification', 'photos', 'videos', 'camera']);
+    expect(failing.requested()).toEqual(['notification', 'photos', 'camera']);
   });
 
   it('shares one running pass between overlapping calls, and starts a new one after it', async () => {
@@ -116,15 +116,21 @@ describe('PermissionService.requestForPermissions', () => {
 describe('PermissionService.checkGroups', () => {
   it.each<[string, number, Partial<Record<Permission, PermissionStatus>>, object]>([
     [
-      '14, audio denied',
+      '14, photos and videos granted, no audio asked',
       14,
       { photos: 'granted', videos: 'granted', camera: 'granted', notification: 'granted' },
+      { storage: true, camera: true, notification: true },
+    ],
+    [
+      '14, videos denied',
+      14,
+      { photos: 'granted', camera: 'granted', notification: 'granted' },
       { storage: false, camera: true, notification: true },
     ],
     [
       '14, photos and videos limited',
       14,
-      { photos: 'limited', videos: 'limited', audio: 'granted', notification: 'granted' },
+      { photos: 'limited', videos: 'limited', notification: 'granted' },
       { storage: true, camera: false, notification: true },
     ],
     [
@@ -136,7 +142,7 @@ describe('PermissionService.checkGroups', () => {
     [
       '8, media granted but not storage',
       8,
-      { photos: 'granted', videos: 'granted', audio: 'granted', camera: 'granted' },
+      { photos: 'granted', videos: 'granted', camera: 'granted' },
       { storage: false, camera: true, notification: false },
     ],
   ])('Android %s', async (_name, version, statuses, groups) => {
@@ -146,7 +152,7 @@ describe('PermissionService.checkGroups', () => {
   });
 
   it('stops the media group at the first permission missing, and asks nothing', async () => {
-    const port = new FakePermissions({ videos: 'granted', audio: 'granted' });
+    const port = new FakePermissions({ videos: 'granted' });
     const service = new PermissionService(port, androidRelease(13));
 
     await service.checkGroups();

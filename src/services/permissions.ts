@@ -2,13 +2,22 @@ import type { DeviceInfo } from '../platform/device.types';
 import type { Permission, PermissionStatus, PermissionsPort } from '../platform/permissions.types';
 import { describeError, silentLogger, type Logger } from './logger';
 
-/** From this Android version on, media access is three permissions instead of one. */
+/** From this Android version on, media access is a permission per kind of media instead of one. */
 export const ANDROID_GRANULAR_MEDIA = 13;
 
 /** The storage group before Android 13. */
 export const LEGACY_STORAGE_PERMISSIONS: readonly Permission[] = ['manageExternalStorage'];
-/** The storage group from Android 13 on, in the order it is asked and checked. */
-export const MEDIA_READ_PERMISSIONS: readonly Permission[] = ['photos', 'videos', 'audio'];
+/**
+ * The storage group from Android 13 on, in the order it is asked and checked: the gallery's
+ * pictures and videos. Nothing reads the device's music, so no audio permission is asked.
+ */
+export const MEDIA_READ_PERMISSIONS: readonly Permission[] = ['photos', 'videos'];
+
+/** The storage group of an Android version: what adding to the device's gallery needs. */
+export const storagePermissionsFor = (androidMajorVersion: number): readonly Permission[] =>
+  androidMajorVersion < ANDROID_GRANULAR_MEDIA
+    ? LEGACY_STORAGE_PERMISSIONS
+    : MEDIA_READ_PERMISSIONS;
 
 /** The three groups the app needs; each flag is true when the whole group is granted. */
 export interface PermissionGroups {
@@ -53,7 +62,7 @@ export class PermissionService {
   }
 
   mediaPermissionsFor(version: number): readonly Permission[] {
-    return version < ANDROID_GRANULAR_MEDIA ? LEGACY_STORAGE_PERMISSIONS : MEDIA_READ_PERMISSIONS;
+    return storagePermissionsFor(version);
   }
 
   /** What the start-up pass asks for, in the order the dialogs appear. */

@@ -226,6 +226,42 @@ describe('one transaction per event', () => {
     await _firebaseMessagingBackgroundHandler(services, { data: { payload } });
     expect(shown).toEqual(['Asha']);
   });
+
+  it('ends the background work with a flush of the queue, and resolves after it', async () => {
+    await signInAgent(store.db);
+    const steps: string[] = [];
+    let flushes = 0;
+    const backgroundDispatch = createPushDispatcher({
+      handlers: pushHandlers,
+      createEngine: () =>
+        new MessagingController({
+          db: store.db,
+          socket: new OfflineSocket(),
+          stream: unheardStream,
+          notifier: { showSimpleNotification: async (title: string) => void steps.push(title) },
+        }),
+      queue: new SerialQueue(),
+      // A flush that fails the second time: the entry still resolves.
+      afterWork: async () => {
+        flushes += 1;
+        await new Promise((r) => setTimeout(r, 10));
+        steps.push('flushed');
+        if (flushes === 2) throw new Error('socket gone');
+      },
+    });
+    const services = { backgroundDispatch } as unknown as AppServices;
+    const first = JSON.stringify(newMessagePayload({ name: 'Asha' }));
+    await _firebaseMessagingBackgroundHandler(services, push('new_incoming_message', first));
+    expect(steps).toEqual(['Asha', 'flushed']);
+
+    const second = JSON.stringify(
+      newMessagePayload({ name: 'Ben', mid: 'wamid.2', uid: 'chat-2' }),
+    );
+    await expect(
+      _firebaseMessagingBackgroundHandler(services, push('new_incoming_message', second)),
+    ).resolves.toBeUndefined();
+    expect(steps).toEqual(['Asha', 'flushed', 'Ben', 'flushed']);
+  });
 });
 
 describe('sign-out', () => {

@@ -58,6 +58,11 @@ export interface PushDispatcherOptions {
   openChat?: (uid: string) => void;
   /** The runtime's one queue; foreground and background dispatchers share it. */
   queue?: SerialQueue;
+  /**
+   * Runs after each message's handler, before the returned promise settles: the background
+   * dispatcher flushes the outgoing queue there, since no timer runs in the background.
+   */
+  afterWork?: () => Promise<void>;
   logger?: Logger;
 }
 
@@ -97,7 +102,7 @@ export function createPushDispatcher(options: PushDispatcherOptions): IncomingHa
     }
     const { fence } = engine.db;
     const session = fence.current();
-    return queue
+    const work = queue
       .enqueue(async () => {
         if (!fence.holds(session)) {
           logger.info('_firebaseIncomingHandler', 'signed out since it arrived: dropped', {
@@ -125,5 +130,13 @@ export function createPushDispatcher(options: PushDispatcherOptions): IncomingHa
           error: describeError(error),
         });
       });
+    const { afterWork } = options;
+    if (!afterWork) return work;
+    return work.then(afterWork).catch((error: unknown) => {
+      logger.warn('_firebaseIncomingHandler', 'work after the handler failed', {
+        event,
+        error: describeError(error),
+      });
+    });
   };
 }

@@ -81,7 +81,7 @@ describe('DocumentCard tap', () => {
     expect(await readFile(path, 'utf8')).toBe('pdf bytes');
     expect(await readMessage(message.id)).toMatchObject({ isMediaLocal: 1, path });
     expect(onMediaSaved).toHaveBeenCalledWith(message.id, 1, path);
-    expect(files.opened).toEqual([{ path, name: NAME }]);
+    expect(files.opened).toEqual([{ path, name: NAME, type: 'application/pdf' }]);
   });
 
   it('opens the copy it saved on the next tap without downloading again', async () => {
@@ -104,7 +104,7 @@ describe('DocumentCard tap', () => {
     render(card(await storedDocument({ path, isMediaLocal: 1 })));
     await tap();
     expect(download).toHaveBeenCalledTimes(downloads);
-    expect(files.opened).toEqual([{ path, name: NAME }]);
+    expect(files.opened).toEqual([{ path, name: NAME, type: 'application/pdf' }]);
     if (file === 'kept') expect(await readFile(path, 'utf8')).toBe('earlier bytes');
   });
 

@@ -30,7 +30,7 @@ const statuses = (granted: Permission[]): Partial<Record<Permission, PermissionS
 
 describe('PermissionsPage', () => {
   it('shows the texts, a green mark for each granted group and a red one for each missing', async () => {
-    renderPage(new FakePermissions(statuses(['photos', 'videos', 'camera'])));
+    renderPage(new FakePermissions(statuses(['photos', 'camera'])));
 
     expect(await screen.findByTestId('permissions.camera.granted')).toHaveStyle({
       color: '#4CAF50',
@@ -54,16 +54,16 @@ describe('PermissionsPage', () => {
     ).toBeTruthy();
   });
 
-  it('turns the storage row green once the button got all three media permissions', async () => {
+  it('turns the storage row green once the button got both media permissions', async () => {
     const port = new FakePermissions(statuses(['camera', 'notification']));
     renderPage(port);
     await screen.findByTestId('permissions.camera.granted');
-    for (const name of ['photos', 'videos', 'audio'] as const) port.answers.set(name, 'granted');
+    for (const name of ['photos', 'videos'] as const) port.answers.set(name, 'granted');
 
     fireEvent.press(screen.getByTestId('permissions.allow_storage'));
 
     expect(await screen.findByTestId('permissions.storage.granted')).toBeTruthy();
-    expect(port.requested()).toEqual(['photos', 'videos', 'audio']);
+    expect(port.requested()).toEqual(['photos', 'videos']);
   });
 
   it('says "Failed to open settings" when the settings page does not open', async () => {

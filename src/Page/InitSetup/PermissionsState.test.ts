@@ -36,21 +36,27 @@ describe('_PermissionsPageState.checkPermissions', () => {
       { storage: true, camera: true, notification: true, isAndroid13: false },
     ],
     [
-      '13 with audio denied',
+      '13 with videos denied',
+      13,
+      { photos: 'granted', notification: 'granted' },
+      { storage: false, camera: false, notification: true, isAndroid13: true },
+    ],
+    [
+      '13 with photos and videos granted (no audio is asked)',
       13,
       { photos: 'granted', videos: 'granted', notification: 'granted' },
-      { storage: false, camera: false, notification: true, isAndroid13: true },
+      { storage: true, camera: false, notification: true, isAndroid13: true },
     ],
     [
       '14 with partial photo and video access',
       14,
-      { photos: 'limited', videos: 'limited', audio: 'granted', camera: 'granted' },
+      { photos: 'limited', videos: 'limited', camera: 'granted' },
       { storage: true, camera: true, notification: false, isAndroid13: true },
     ],
     [
       'release 8.1.0 (the all-files path)',
       8,
-      { photos: 'granted', videos: 'granted', audio: 'granted', camera: 'granted' },
+      { photos: 'granted', videos: 'granted', camera: 'granted' },
       { storage: false, camera: true, notification: false, isAndroid13: false },
     ],
   ])('Android %s', async (_name, version, statuses, flags) => {
@@ -66,7 +72,6 @@ describe('_PermissionsPageState.checkPermissions', () => {
     const { state, port } = screenOn(14, {
       photos: 'granted',
       videos: 'granted',
-      audio: 'granted',
       notification: 'granted',
     });
     port.failStatus.add('camera');
@@ -111,27 +116,25 @@ describe('_PermissionsPageState.checkPermissions', () => {
 });
 
 describe('_PermissionsPageState.allowExternalStorage', () => {
-  it('on 13 and later asks for all three even after a refusal, and checks nothing', async () => {
+  it('on 13 and later asks for both even after a refusal, and checks nothing', async () => {
     const { state, port, broadcasts } = screenOn(14);
     await state.checkPermissions();
     port.answers.set('photos', 'denied');
     port.answers.set('videos', 'granted');
-    port.answers.set('audio', 'granted');
     port.log.length = 0;
 
     await state.allowExternalStorage();
 
-    expect(port.log).toEqual(['request photos', 'request videos', 'request audio']);
+    expect(port.log).toEqual(['request photos', 'request videos']);
     expect(state.storageGranted).toBe(false);
     expect(broadcasts()).toBe(1);
   });
 
-  it('on 13 and later checks again when all three are granted, partial access included', async () => {
+  it('on 13 and later checks again when both are granted, partial access included', async () => {
     const { state, port } = screenOn(14);
     await state.checkPermissions();
     port.answers.set('photos', 'limited');
     port.answers.set('videos', 'limited');
-    port.answers.set('audio', 'granted');
 
     await state.allowExternalStorage();
 
@@ -143,11 +146,10 @@ describe('_PermissionsPageState.allowExternalStorage', () => {
     await state.checkPermissions();
     port.answers.set('photos', 'granted');
     port.answers.set('videos', new Error('activity gone'));
-    port.answers.set('audio', 'granted');
 
     await state.allowExternalStorage();
 
-    expect(port.requested()).toEqual(['photos', 'videos', 'audio']);
+    expect(port.requested()).toEqual(['photos', 'videos']);
     expect(state.storageGranted).toBe(false);
   });
 
