@@ -135,6 +135,14 @@ describe('the keep-archived setting', () => {
     expect(await keepRows()).toEqual([{ meta_value: after }]);
   });
 
+  it('the switch tapped while the row is being created leaves one row, with the choice', async () => {
+    const page = new _ArchivedChatSettingsState({ db: store.db });
+    await Promise.all([page._getArchivedSettings(), page.updateArchivedSettings(false)]);
+    expect([page.keepArchived, await keepRows()]).toEqual([false, [{ meta_value: '0' }]]);
+    await state._getArchivedSettings();
+    expect(state.view.keepArchived).toBe(false);
+  });
+
   it('the switch writes each choice, and writes the row when it is missing', async () => {
     const page = new _ArchivedChatSettingsState({ db: store.db });
     await page._getArchivedSettings();

@@ -112,6 +112,14 @@ describe('renaming the chat', () => {
     },
   );
 
+  it('submitted twice at once is queued and announced once', async () => {
+    const state = open();
+    await Promise.all([state.saveGeneralSetting('Twice'), state.saveGeneralSetting('Twice')]);
+    await expect(queueRows()).resolves.toHaveLength(1);
+    expect(toasts).toEqual([CHAT_NAME_UPDATED]);
+    expect(flushes).toBe(1);
+  });
+
   it('queues the name while offline too, and leaves it to the flush', async () => {
     socket.connected = false;
     const state = open();

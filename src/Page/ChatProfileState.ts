@@ -2,6 +2,7 @@ import type { ViewState } from '../hooks/useViewState';
 import type { ChatModel } from '../model/ChatModel';
 import type { CustomFieldModel } from '../model/CustomFieldModel';
 import type { IdentifierModel } from '../model/IdentifierModel';
+import { ActionLatch } from '../services/actionLatch';
 import type { Databasehelper } from '../services/database_init';
 import { SOMETHING_WENT_WRONG } from '../services/handlers/apiManager';
 import { silentLogger, type Logger } from '../services/logger';
@@ -45,6 +46,7 @@ export class _ChatProfileState implements ViewState {
 
   readonly chat: ChatModel;
   private readonly deps: ChatProfileDeps;
+  private readonly actions = new ActionLatch<'rename'>();
   private readonly logger: Logger;
   private readonly onChange: () => void;
   private readonly fieldsRequest: ChatCFRequest;
@@ -134,7 +136,12 @@ export class _ChatProfileState implements ViewState {
    * back-end. "Chat Name Updated" only once both are written; otherwise nothing is
    * and the chat keeps its name.
    */
-  async saveGeneralSetting(name: string): Promise<void> {
+  saveGeneralSetting(name: string): Promise<void> {
+    // The name submitted again while it is being written is not written twice.
+    return this.actions.run('rename', () => this.rename(name));
+  }
+
+  private async rename(name: string): Promise<void> {
     const { db, socket } = this.deps;
     const saved = await saveChatName(db, this.chat, name);
     if (!saved) {

@@ -367,6 +367,16 @@ describe('the New Chat dialog', () => {
     expect((await storedRows()).chats.map((chat) => chat.uid)).toEqual(['c-ann']);
   });
 
+  it('saved twice at once sends "add contact" once and opens one chat', async () => {
+    const state = await open();
+    state.RenameChannel('Ann', '447700900123');
+    state.createChat({ name: 'Ann', waba: '447700900123' });
+    state.createChat({ name: 'Ann', waba: '447700900123' });
+    expect(socket.emitted.map((entry) => entry.event)).toEqual(['add contact']);
+    socket.reply('add contact', { success: true, contact: contact({ uid: 'c-ann', name: 'Ann' }) });
+    await eventually(() => expect(opened.map((chat) => chat.uid)).toEqual(['c-ann']));
+  });
+
   it('adds one more unread to a stored chat it opens, leaving the stored row and taking the identifiers', async () => {
     const id = await chatWith('c-9', 'Olga', '1', { unread: 2, mute: 1 });
     const state = await open();

@@ -300,7 +300,10 @@ export class _SearchContactPageState implements ViewState {
     this.rebuild();
   }
 
-  /** The dialog's Save: closes it and asks the back-end to add the contact. */
+  /**
+   * The dialog's Save: closes it and asks the back-end to add the contact, unless
+   * an earlier Save's request still awaits its answer.
+   */
   createChat(values: { name: string; waba: string }): void {
     this.dialog = undefined;
     this.rebuild();
@@ -309,7 +312,8 @@ export class _SearchContactPageState implements ViewState {
       this.deps.showSnack(YOU_ARE_OFFLINE);
       return;
     }
-    this.adds.giveUp();
+    // A second Save (a double tap) while the first awaits its answer sends nothing.
+    if (this.adds.waiting) return;
     this.deps.socket.emit(ADD_CONTACT, { waba: values.waba, name: values.name });
     this.adds.add();
     this.requestsHidden = false;

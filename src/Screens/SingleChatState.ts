@@ -7,6 +7,7 @@ import { QuickReplyModel } from '../model/QuickReplyModel';
 import type { TemplateInputEntry } from '../model/TemplateInput';
 import type { TemplateModel } from '../model/TemplateModel';
 import { SOMETHING_WENT_WRONG, TRY_AGAIN } from '../services/userTexts';
+import { ActionLatch } from '../services/actionLatch';
 import { AuthTag } from '../services/authKeys';
 import { ChatDBOps } from '../services/chatDBOps';
 import { asObject } from '../services/handlers/common';
@@ -108,6 +109,8 @@ export class _SingleChatState implements ViewState {
   readonly logger: Logger;
   private readonly onChange: () => void;
   readonly now: () => number;
+  /** The menu's actions under way. */
+  private readonly actions = new ActionLatch<ChatAction>();
   disposed = false;
   stops: (() => void)[] = [];
   fetchTimer: ReturnType<typeof setTimeout> | undefined;
@@ -621,7 +624,12 @@ export class _SingleChatState implements ViewState {
    * the screen closes with true; loading older messages keeps it open. When nothing
    * could be written the agent is told and the screen stays as it was.
    */
-  async handleChatEvent(action: ChatAction): Promise<void> {
+  handleChatEvent(action: ChatAction): Promise<void> {
+    // A second tap while the first is being written acts no further.
+    return this.actions.run(action, () => this.applyAction(action));
+  }
+
+  private async applyAction(action: ChatAction): Promise<void> {
     await this.engine().createQueue();
     const written = await applyChatAction(this.deps.db, action, this.chat);
     if (this.disposed) return;

@@ -1,8 +1,11 @@
 import { chatJson, insertChat, insertMessage } from '../../test/builders';
 import { chatScreenState } from '../../test/chatScreen';
-import { HandSocket } from '../../test/engine';
+import { HandSocket, RecordingNotifier } from '../../test/engine';
 import { openSignedInStore, type TestStore } from '../../test/store';
 import { ChatModel } from '../model/ChatModel';
+import { MessagingController } from '../services/Messaging';
+import { ChangeStream } from '../services/messageStream';
+import { OutgoingQueueFlusher } from '../services/outgoingQueue';
 import type { _SingleChatState } from './SingleChatState';
 import { SOMETHING_WENT_WRONG } from './SingleChatState';
 import { menuEntries, type ChatAction } from './singleChatActions';
@@ -41,11 +44,12 @@ beforeEach(async () => {
 });
 afterEach(() => store.close());
 
-function open(): _SingleChatState {
+function open(flusher?: OutgoingQueueFlusher): _SingleChatState {
   const state = chatScreenState(chat, store.db, {
     socket,
     close: (result) => closed.push(result),
     showSnack: (text) => snacks.push(text),
+    flushQueue: flusher && (() => void flusher.flush()),
   });
   state.initState();
   return state;
@@ -218,6 +222,41 @@ describe('chat actions', () => {
     ]);
     expect(socket.emitted.filter((entry) => entry.event === 'fetch messages')).toHaveLength(1);
     expect(closed).toEqual([]);
+    state.dispose();
+  });
+
+  // Both taps land before the menu closes; the screen sends the action once.
+  it.each<ChatAction>(['archive_chat', 'mark_as_unread'])(
+    '%s tapped twice at once queues one row, emits one chat event and closes once',
+    async (action) => {
+      const flusher = new OutgoingQueueFlusher({
+        socket,
+        createEngine: () =>
+          new MessagingController({
+            db: store.db,
+            socket,
+            stream: new ChangeStream(),
+            notifier: new RecordingNotifier(),
+          }),
+      });
+      const state = open(flusher);
+      await settle();
+      await Promise.all([state.chooseMenuEntry(action), state.chooseMenuEntry(action)]);
+      await flusher.flush();
+      expect((await queued()).map((entry) => entry.action)).toEqual([action]);
+      expect(socket.emitted.filter((entry) => entry.event === 'chat event')).toEqual([
+        { event: 'chat event', data: { action, uid: 'chat-1' } },
+      ]);
+      expect(closed).toEqual([true]);
+      flusher.stop();
+      state.dispose();
+    },
+  );
+
+  it('"Load Old Messages" pressed twice at once queues one row', async () => {
+    const state = open();
+    await Promise.all([state.loadPreviousMessages(), state.loadPreviousMessages()]);
+    expect((await queued()).map((entry) => entry.action)).toEqual(['load_previous_message']);
     state.dispose();
   });
 });

@@ -85,16 +85,19 @@ describe('createAllTable', () => {
       "SELECT name, tbl_name FROM sqlite_master WHERE type = 'index' AND name NOT LIKE 'sqlite_%' ORDER BY name",
     );
     expect(indexes).toEqual([
+      { name: 'idx_auth_tag', tbl_name: 'auth' },
       { name: 'idx_channel_row_id', tbl_name: 'template' },
       { name: 'idx_channel_session_chat', tbl_name: 'channel_session' },
       { name: 'idx_chat_list', tbl_name: 'chat' },
       { name: 'idx_chat_row_id', tbl_name: 'identifier' },
+      { name: 'idx_device_meta_tag', tbl_name: 'device_meta' },
       { name: 'idx_identifier_hash', tbl_name: 'identifier' },
       { name: 'idx_identifier_value', tbl_name: 'identifier' },
       { name: 'idx_last_seen', tbl_name: 'chat' },
       { name: 'idx_message_chat_row_id', tbl_name: 'message' },
       { name: 'idx_message_chat_uid', tbl_name: 'message' },
       { name: 'idx_message_id', tbl_name: 'message' },
+      { name: 'idx_meta_data_tag', tbl_name: 'meta_data' },
       { name: 'idx_namespace', tbl_name: 'template' },
       { name: 'idx_server_id', tbl_name: 'message' },
     ]);
@@ -514,7 +517,7 @@ describe('settings rows', () => {
     expect(secrets.values.get('refresh_token')).toBe('ref-1');
   });
 
-  it('writes one row per key and updates it in place; readers take the first row', async () => {
+  it('writes one row per key and updates it in place; a second row for a key is refused', async () => {
     const { db } = store;
     await writeSetting(db, 'meta_data', 'wallpaper', 'a');
     await writeSetting(db, 'meta_data', 'wallpaper', 'b');
@@ -522,9 +525,77 @@ describe('settings rows', () => {
       await db.querySpecific("SELECT meta_value FROM meta_data WHERE meta_tag = 'wallpaper'"),
     ).toEqual([{ meta_value: 'b' }]);
     await db.insert({ meta_tag: 'username', meta_value: 'first' }, 'auth');
-    await db.insert({ meta_tag: 'username', meta_value: 'second' }, 'auth');
+    expect(await db.insert({ meta_tag: 'username', meta_value: 'second' }, 'auth')).toBe(0);
     expect(await readAuth(db, 'username')).toBe('first');
     expect(await readAuth(db, 'email')).toBeUndefined();
+  });
+
+  it.each(['auth', 'meta_data', 'device_meta'] as const)(
+    'two writes at once to %s leave one row, with the last value',
+    async (table) => {
+      const { db } = store;
+      const written = await Promise.all(
+        ['1', '0', '2'].map((value) => writeSetting(db, table, 'some_key', value)),
+      );
+      expect(written).toEqual([true, true, true]);
+      expect(
+        await db.querySpecific(`SELECT meta_value FROM ${table} WHERE meta_tag = 'some_key'`),
+      ).toEqual([{ meta_value: '2' }]);
+      expect(await readSetting(db, table, 'some_key')).toBe('2');
+    },
+  );
+
+  it('a file holding several rows for a key opens with the newest alone, which is read', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'quillon-duplicates-'));
+    try {
+      store.close();
+      store = openTestStore({ dir });
+      await store.db.createMetaTable();
+      await store.db.createAllTable();
+      await writeSetting(store.db, 'meta_data', 'wallpaper', 'only');
+      store.close();
+      // As files made before one row per key was kept: no unique key, repeated tags.
+      const raw = new Database(join(dir, 'quillon.db'));
+      for (const table of ['auth', 'meta_data', 'device_meta']) {
+        for (const index of raw
+          .prepare("SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = ?")
+          .all(table) as { name: string }[]) {
+          raw.exec(`DROP INDEX "${index.name}"`);
+        }
+        const insert = raw.prepare(
+          `INSERT INTO ${table} (id, meta_tag, meta_value) VALUES ((SELECT COALESCE(MAX(id), 0) + 1 FROM ${table}), ?, ?)`,
+        );
+        for (const [tag, value] of [
+          ['keep_chat_archived', '1'],
+          ['username', 'agent'],
+          ['keep_chat_archived', '0'],
+          ['keep_chat_archived', '1'],
+          ['keep_chat_archived', '0'],
+        ]) {
+          insert.run(tag, value);
+        }
+      }
+      raw.close();
+
+      store = openTestStore({ dir });
+      for (const table of ['auth', 'meta_data', 'device_meta'] as const) {
+        expect(await readSetting(store.db, table, 'keep_chat_archived')).toBe('0');
+        expect(
+          await store.db.querySpecific(
+            `SELECT meta_tag, meta_value FROM ${table} WHERE meta_tag IN ('username', 'keep_chat_archived') ORDER BY id`,
+          ),
+        ).toEqual([
+          { meta_tag: 'username', meta_value: 'agent' },
+          { meta_tag: 'keep_chat_archived', meta_value: '0' },
+        ]);
+        expect(await writeSetting(store.db, table, 'username', 'next')).toBe(true);
+        expect(await store.db.insert({ meta_tag: 'username', meta_value: 'again' }, table)).toBe(0);
+      }
+      expect(await readSetting(store.db, 'meta_data', 'wallpaper')).toBe('only');
+    } finally {
+      store.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it('a failing secret store reads as no token', async () => {

@@ -8,20 +8,21 @@ import {
   PLACEHOLDER_MESSAGE_ROW,
   UPGRADE_COLUMNS_V2,
   allTablesList,
-  createIdMarkTriggerSql,
-  createIndexSql,
-  createTableSql,
   isColumnOf,
   isTableName,
   keepIdMarkSql,
   nextIdSql,
   quoteName,
   schemaObjectsOf,
+  tableSql,
   type TableName,
 } from './schema';
 import { SECRET_AUTH_TAGS } from './authKeys';
 
 export const PAGE_SIZE = 20;
+
+/** The settings tables (device_meta first: the id-mark triggers write there), then the data tables. */
+const SCHEMA_ORDER: readonly TableName[] = ['auth', 'device_meta', ...CREATION_ORDER];
 
 export interface DatabasehelperOptions {
   /** Opens (or creates) the store file by name. */
@@ -170,27 +171,31 @@ export class Databasehelper {
   }
 
   /**
-   * Creates the indexes and id-mark triggers of the data tables present that
-   * the file lacks (a file of an earlier version). An index only speeds lookups
-   * up and a missing trigger only lets an id come back, so what cannot be built
-   * is logged and the store opens without it.
+   * Creates the indexes and id-mark triggers of the tables present that the file
+   * lacks (a file of an earlier version). A settings table's unique key is built
+   * once only the newest row of each key is left. An index only speeds lookups up,
+   * a missing trigger only lets an id come back and the settings writers keep one
+   * row per key without the unique key, so what cannot be built is logged and the
+   * store opens without it.
    */
   private async addMissingSchemaObjects(db: SqlDriver): Promise<void> {
     try {
       const present = await schemaObjects(db);
-      const tables = CREATION_ORDER.filter((table) => present.has(`table ${table}`));
+      const hasData = CREATION_ORDER.some((table) => present.has(`table ${table}`));
+      // The triggers keep their marks in device_meta; a signed-in store always has it.
+      const tables = SCHEMA_ORDER.filter(
+        (table) => present.has(`table ${table}`) || (hasData && table === 'device_meta'),
+      );
       // A file of this version has them all: opening it costs only the read above.
-      const complete =
-        present.has('table device_meta') &&
-        tables.every((table) => schemaObjectsOf(table).every((name) => present.has(name)));
-      if (tables.length === 0 || complete) return;
+      const complete = tables.every(
+        (table) =>
+          present.has(`table ${table}`) &&
+          schemaObjectsOf(table).every((name) => present.has(name)),
+      );
+      if (complete) return;
       await db.transaction(async (tx) => {
-        // The triggers keep their marks there; a signed-in store always has it.
-        await tx.exec(createTableSql('device_meta'));
         for (const table of tables) {
-          for (const sql of [...createIndexSql(table), ...createIdMarkTriggerSql(table)]) {
-            await tx.exec(sql);
-          }
+          for (const sql of tableSql(table)) await tx.exec(sql);
         }
       });
     } catch (error) {
@@ -254,7 +259,7 @@ export class Databasehelper {
   }
 
   async _onCreate(db: SqlExecutor, _version: number): Promise<void> {
-    await db.exec(createTableSql('auth'));
+    for (const sql of tableSql('auth')) await db.exec(sql);
   }
 
   /**
@@ -290,16 +295,12 @@ export class Databasehelper {
    */
   async createDataTable(table: TableName): Promise<void> {
     const db = await this.database();
-    await db.exec(createTableSql('device_meta'));
-    await db.exec(createTableSql(table));
-    for (const sql of [...createIndexSql(table), ...createIdMarkTriggerSql(table)]) {
-      await db.exec(sql);
-    }
+    for (const sql of [...tableSql('device_meta'), ...tableSql(table)]) await db.exec(sql);
   }
 
   async createMetaTable(): Promise<void> {
     const db = await this.database();
-    await db.exec(createTableSql('device_meta'));
+    for (const sql of tableSql('device_meta')) await db.exec(sql);
   }
 
   /** Runs one statement; a query yields its rows, anything else (or any failure) an empty list. */
@@ -421,7 +422,7 @@ export class Databasehelper {
     try {
       const present = await schemaObjects(db);
       await db.transaction(async (tx) => {
-        await tx.exec(createTableSql('device_meta'));
+        for (const sql of tableSql('device_meta')) await tx.exec(sql);
         for (const table of allTablesList) {
           if (!present.has(`table ${table}`)) continue;
           for (const sql of keepIdMarkSql(table)) await tx.run(sql);

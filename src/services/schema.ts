@@ -8,7 +8,8 @@ export const DATABASE_VERSION = 2;
 
 type Column = readonly [name: string, definition: string];
 
-type Index = readonly [name: string, columns: readonly string[]];
+/** An index; a unique one keeps one row per key, the newest (see `dropDuplicatesSql`). */
+type Index = readonly [name: string, columns: readonly string[], unique?: 'unique'];
 
 interface TableSpec {
   readonly columns: readonly Column[];
@@ -29,10 +30,16 @@ const queueColumns: readonly Column[] = [
   ['status', 'INTEGER NOT NULL'],
 ];
 
+/** A key-value settings table: one row per `meta_tag`. */
+const settingsTable = (table: string): TableSpec => ({
+  columns: settingsColumns,
+  indexes: [[`idx_${table}_tag`, ['meta_tag'], 'unique']],
+});
+
 export const TABLES = {
-  auth: { columns: settingsColumns, indexes: [] },
-  device_meta: { columns: settingsColumns, indexes: [] },
-  meta_data: { columns: settingsColumns, indexes: [] },
+  auth: settingsTable('auth'),
+  device_meta: settingsTable('device_meta'),
+  meta_data: settingsTable('meta_data'),
   chat: {
     columns: [
       ['id', 'INTEGER PRIMARY KEY'],
@@ -247,9 +254,40 @@ export function createTableSql(table: TableName): string {
 export function createIndexSql(table: TableName): string[] {
   const indexes: readonly Index[] = TABLES[table].indexes;
   return indexes.map(
-    ([index, columns]) =>
-      `CREATE INDEX IF NOT EXISTS ${quoteName(index)} ON ${quoteName(table)} (${columns.map(quoteName).join(', ')})`,
+    ([index, columns, unique]) =>
+      `CREATE ${unique ? 'UNIQUE ' : ''}INDEX IF NOT EXISTS ${quoteName(index)} ON ${quoteName(table)} (${columns.map(quoteName).join(', ')})`,
   );
+}
+
+/**
+ * Statements that leave one row per key of each of the table's unique indexes: the
+ * newest, the one with the largest id (ids only grow, so it is the last written;
+ * the settings readers take it too). Files made before a unique index was added
+ * may hold repeated keys, and the index cannot be built over them.
+ */
+export function dropDuplicatesSql(table: TableName): string[] {
+  const indexes: readonly Index[] = TABLES[table].indexes;
+  const name = quoteName(table);
+  return indexes
+    .filter(([, , unique]) => unique)
+    .map(([, columns]) => {
+      const key = columns.map(quoteName).join(', ');
+      return `DELETE FROM ${name} WHERE "id" NOT IN (SELECT MAX("id") FROM ${name} GROUP BY ${key})`;
+    });
+}
+
+/**
+ * Everything that gives a file the table as this version has it, each statement
+ * harmless where its object is there already: the table, its duplicates gone,
+ * its indexes and its id-mark trigger.
+ */
+export function tableSql(table: TableName): string[] {
+  return [
+    createTableSql(table),
+    ...dropDuplicatesSql(table),
+    ...createIndexSql(table),
+    ...createIdMarkTriggerSql(table),
+  ];
 }
 
 /**

@@ -4,8 +4,10 @@ import { describeError, silentLogger, type Logger } from './logger';
 
 /**
  * Reads and writes the key-value settings rows (`auth`, `meta_data`,
- * `device_meta`). `meta_tag` has no unique key: writers test for the row and
- * then insert or update, readers take the first row.
+ * `device_meta`). Each table keeps one row per `meta_tag`: a unique key does
+ * (files made before it keep their newest row when the store opens), and a write
+ * updates the row, or else inserts it, in one transaction, so two writes at once
+ * still leave one row. Readers take the newest row, the one the store keeps.
  *
  * The sign-in tokens are the exception: every reader and writer of
  * "access_token" and "refresh_token" comes through here, and their values live
@@ -16,7 +18,7 @@ export type SettingsTable = 'auth' | 'meta_data' | 'device_meta';
 const isSecret = (table: SettingsTable, tag: string): boolean =>
   table === 'auth' && (SECRET_AUTH_TAGS as readonly string[]).includes(tag);
 
-/** The first row's value, or undefined when there is none (or it cannot be read). */
+/** The row's value, or undefined when there is none (or it cannot be read). */
 export async function readSetting(
   db: Databasehelper,
   table: SettingsTable,
@@ -35,14 +37,14 @@ export async function readSetting(
     }
   }
   const rows = await db.querySpecific(
-    `SELECT meta_value FROM ${table} WHERE meta_tag = ? LIMIT 1`,
+    `SELECT meta_value FROM ${table} WHERE meta_tag = ? ORDER BY id DESC LIMIT 1`,
     [tag],
   );
   const value = rows[0]?.meta_value;
   return typeof value === 'string' ? value : undefined;
 }
 
-/** Inserts the row when absent, else updates it. True when the value was stored. */
+/** Updates the row, or inserts it when absent, in one transaction. True when the value was stored. */
 export async function writeSetting(
   db: Databasehelper,
   table: SettingsTable,
@@ -62,14 +64,43 @@ export async function writeSetting(
       return false;
     }
   }
-  const existing = await db.querySpecific(`SELECT id FROM ${table} WHERE meta_tag = ? LIMIT 1`, [
-    tag,
-  ]);
-  if (existing.length > 0) {
-    await db.querySpecific(`UPDATE ${table} SET meta_value = ? WHERE meta_tag = ?`, [value, tag]);
-    return (await readSetting(db, table, tag)) === value;
+  const outcome = await db.transaction(async (tx) => {
+    const updated = await tx.querySpecific(
+      `UPDATE ${table} SET meta_value = ? WHERE meta_tag = ? RETURNING id`,
+      [value, tag],
+    );
+    return (
+      updated.length > 0 || (await tx.insert({ meta_tag: tag, meta_value: value }, table)) !== 0
+    );
+  });
+  return outcome.committed && outcome.value;
+}
+
+/**
+ * The stored value; when the key has none, `initial` is stored and yielded (in one
+ * transaction, so a write that comes meanwhile is kept, not overwritten by the
+ * default). Undefined when nothing could be read or stored.
+ */
+export async function readOrCreateSetting(
+  db: Databasehelper,
+  table: SettingsTable,
+  tag: string,
+  initial: string,
+  logger: Logger = silentLogger,
+): Promise<string | undefined> {
+  if (isSecret(table, tag)) {
+    const stored = await readSetting(db, table, tag, logger);
+    if (stored !== undefined) return stored;
+    return (await writeSetting(db, table, tag, initial, logger)) ? initial : undefined;
   }
-  return (await db.insert({ meta_tag: tag, meta_value: value }, table)) !== 0;
+  const outcome = await db.transaction(async (tx) => {
+    const stored = await readSetting(tx, table, tag);
+    if (stored !== undefined) return stored;
+    return (await tx.insert({ meta_tag: tag, meta_value: initial }, table)) !== 0
+      ? initial
+      : undefined;
+  });
+  return outcome.committed ? outcome.value : undefined;
 }
 
 export async function deleteSetting(
