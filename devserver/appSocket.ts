@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { Namespace, Socket } from 'socket.io';
 
 import { describeError } from '../src/services/logger';
+import { assignContact } from './contacts';
 import { tokenTag } from './log';
 import {
   isObject,
@@ -330,6 +331,7 @@ export class AppSockets {
     }
     const from = chat.assignedTo;
     chat.assignedTo = to.username;
+    assignContact(state.data.contacts, chat.uid, to.username, Date.now());
     const last = chat.messages.at(-1) ?? chat.history.at(-1);
     const channelId = last?.channelId ?? state.data.channels[0]?._id ?? '';
     const payload: ChatEventPayload = {
