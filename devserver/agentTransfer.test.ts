@@ -114,7 +114,7 @@ describe('the agent list and chat transfer at the local back-end', () => {
     expect(admin.pushes).toEqual([]);
   });
 
-  it('gives the contact directory the chat\'s new agent: search, fetch and add follow it', async () => {
+  it("gives the contact directory the chat's new agent: search, fetch and add follow it", async () => {
     const from = await device(ben, 'push-b');
     const target = await device(chen, 'push-c');
     const found = async (app: typeof from.app) => {

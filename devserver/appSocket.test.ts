@@ -506,7 +506,11 @@ describe('frames at the edges', () => {
     try {
       // As text: the test's own JSON.stringify would give up on the value.
       const reply = `{"success":true,"data":[${nestedJson(20_000)}]}`;
-      await control(server, 'script', `{"event":"list all channels","mode":"reply","reply":${reply}}`);
+      await control(
+        server,
+        'script',
+        `{"event":"list all channels","mode":"reply","reply":${reply}}`,
+      );
       const app = await openSignedIn();
       const replies: unknown[] = [];
       app.on('list all channels', (reply: unknown) => replies.push(reply));
