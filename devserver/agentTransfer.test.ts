@@ -1,5 +1,6 @@
 import type { Socket } from 'socket.io-client';
 
+import type { ContactReply, ContactSearchReply } from './contacts';
 import type { AgentListEntry } from './requests';
 import { DEMO_AGENTS, type DemoAgent } from './seed';
 import type { DevServer } from './server';
@@ -111,5 +112,39 @@ describe('the agent list and chat transfer at the local back-end', () => {
     );
     expect(events.map((entry) => entry.body)).toEqual([body]);
     expect(admin.pushes).toEqual([]);
+  });
+
+  it("gives the contact directory the chat's new agent: search, fetch and add follow it", async () => {
+    const from = await device(ben, 'push-b');
+    const target = await device(chen, 'push-c');
+    const found = async (app: typeof from.app) => {
+      const reply = await ask<ContactSearchReply>(app, 'search contact', { term: 'maya' });
+      return reply.success ? reply.contacts.map((contact) => contact.uid) : [];
+    };
+    expect(await found(from.app)).toEqual(['chat-1001']);
+    expect(await found(target.app)).toEqual([]);
+
+    const before = Date.now();
+    from.app.emit('chat event', transfer(chen));
+    await waitUntil(() => target.pushes.length === 1);
+
+    expect(await found(from.app)).toEqual([]);
+    expect(await ask(from.app, 'fetch contact', { uid: 'chat-1001' })).toEqual({
+      success: false,
+      error: 'Contact not found',
+    });
+    expect(await ask(from.app, 'add contact', { waba: '14155550123', name: 'Maya' })).toEqual({
+      success: false,
+      error: 'Contact belongs to another agent',
+    });
+    expect(await found(target.app)).toEqual(['chat-1001']);
+    const fetched = await ask<ContactReply>(target.app, 'fetch contact', { uid: 'chat-1001' });
+    expect(fetched.success && fetched.contact.chat_operator).toEqual({
+      email: chen.username,
+      assigned_on: expect.any(Number),
+    });
+    const assignedOn = fetched.success ? (fetched.contact.chat_operator?.assigned_on ?? 0) : 0;
+    expect(assignedOn).toBeGreaterThanOrEqual(before);
+    expect(assignedOn).toBeLessThanOrEqual(Date.now());
   });
 });

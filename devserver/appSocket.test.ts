@@ -19,6 +19,7 @@ import {
   waitUntil,
   type AppCredentials,
 } from './testing';
+import { TOO_DEEP } from './log';
 
 let server: DevServer;
 const sockets: Socket[] = [];
@@ -463,5 +464,69 @@ describe('stalling', () => {
   it('refuses a stall request without a switch', async () => {
     const reply = await postJson(`${quick.url}/__control/stall`, { on: 'yes' });
     expect(reply.status).toBe(400);
+  });
+});
+
+describe('frames at the edges', () => {
+  /** JSON text of an object nested `depth` levels: `{"a":{"a":...{}}}`. */
+  const nestedJson = (depth: number): string => `${'{"a":'.repeat(depth)}{}${'}'.repeat(depth)}`;
+  /**
+   * Writes a raw event frame, as a client whose own encoder would give up on the value
+   * (socket.io-client walks every value looking for binary parts).
+   */
+  const sendRaw = (app: Socket, event: string, payloadJson: string): void => {
+    app.io.engine.write(`2[${JSON.stringify(event)},${payloadJson}]`);
+  };
+
+  it.each(['search contact', 'send message', 'chat event', 'no such request'])(
+    'survives a "%s" frame nested 20,000 deep, logs it cut short and answers the next request',
+    async (event) => {
+      const app = await openSignedIn();
+      sendRaw(app, event, `{"term":"maya","extra":${nestedJson(20_000)}}`);
+      const reply = nextEvent<{ success: boolean; count: number }>(app, 'search contact');
+      app.emit('search contact', { term: 'maya' });
+      expect(await reply).toMatchObject({ success: true, count: 1 });
+
+      const emits = (await entriesOf('emit')).filter((entry) => entry.name === event);
+      const first = emits[0]?.body as { term: string; extra: unknown };
+      expect(first.term).toBe('maya');
+      let level: unknown = first.extra;
+      let depth = 0;
+      while (typeof level === 'object' && level !== null && 'a' in level) {
+        level = level.a;
+        depth += 1;
+      }
+      expect(depth).toBeLessThan(100);
+      expect(level).toBe(TOO_DEEP);
+    },
+  );
+
+  it('answers with the failure reply when its own reply cannot be sent, logs why and goes on', async () => {
+    const logged = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      // As text: the test's own JSON.stringify would give up on the value.
+      const reply = `{"success":true,"data":[${nestedJson(20_000)}]}`;
+      await control(
+        server,
+        'script',
+        `{"event":"list all channels","mode":"reply","reply":${reply}}`,
+      );
+      const app = await openSignedIn();
+      const replies: unknown[] = [];
+      app.on('list all channels', (reply: unknown) => replies.push(reply));
+      app.emit('list all channels');
+      app.emit('list all channels');
+      await waitUntil(() => replies.length === 2);
+      expect(replies).toEqual([
+        { success: false, error: 'Something went wrong', data: 'Something went wrong' },
+        expect.objectContaining({ success: true, data: expect.any(Array) }),
+      ]);
+      expect(logged).toHaveBeenCalledWith(
+        '[devserver socket] reply not sent',
+        expect.objectContaining({ event: 'list all channels' }),
+      );
+    } finally {
+      logged.mockRestore();
+    }
   });
 });

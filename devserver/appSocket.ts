@@ -1,6 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import type { Namespace, Socket } from 'socket.io';
 
+import { describeError } from '../src/services/logger';
+import { assignContact } from './contacts';
 import { tokenTag } from './log';
 import {
   isObject,
@@ -170,7 +172,16 @@ export class AppSockets {
     }
     socket.onAny((event: unknown, ...args: unknown[]) => {
       if (typeof event !== 'string') return;
-      this.onEmit(socket, connection, event, args[0]);
+      // Thrown here, an error would end the process: one frame must not stop the back-end.
+      try {
+        this.onEmit(socket, connection, event, args[0]);
+      } catch (error) {
+        this.state.logger.error('socket', 'emit not handled', {
+          event,
+          socket: socket.id,
+          error: describeError(error),
+        });
+      }
     });
     if (this.stalled) this.stallSocket(socket, true);
   }
@@ -320,6 +331,7 @@ export class AppSockets {
     }
     const from = chat.assignedTo;
     chat.assignedTo = to.username;
+    assignContact(state.data.contacts, chat.uid, to.username, Date.now());
     const last = chat.messages.at(-1) ?? chat.history.at(-1);
     const channelId = last?.channelId ?? state.data.channels[0]?._id ?? '';
     const payload: ChatEventPayload = {
@@ -356,30 +368,38 @@ export class AppSockets {
     const { state } = this;
     const definition = REQUESTS.get(event);
     const step = state.scripts.take(event);
-    const reply = (body: RequestReply): void => {
-      socket.emit(event, body);
+    const failed = (what: string, error: unknown): void => {
+      state.logger.error('socket', what, { event, error: describeError(error) });
+      socket.emit(event, failureReply(event));
+    };
+    // A reply the encoder gives up on (one nested too deep) is answered as a failure.
+    const reply = (body: unknown): void => {
+      try {
+        socket.emit(event, body);
+      } catch (error) {
+        failed('reply not sent', error);
+      }
     };
     const answer = async (): Promise<void> => {
       if (!definition) {
         state.logger.info('socket', 'no handler for request', { event, socket: socket.id });
         return;
       }
+      let body: RequestReply;
       try {
-        reply(await definition.handle(payload, this.contextOf(connection)));
+        body = await definition.handle(payload, this.contextOf(connection));
       } catch (error) {
-        state.logger.error('socket', 'request handler failed', {
-          event,
-          error: error instanceof Error ? error.message : typeof error,
-        });
-        reply(failureReply(event));
+        failed('request handler failed', error);
+        return;
       }
+      reply(body);
     };
     switch (step?.mode) {
       case undefined:
         void answer();
         return;
       case 'reply':
-        socket.emit(event, step.reply);
+        reply(step.reply);
         return;
       case 'silence':
         return;

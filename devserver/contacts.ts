@@ -118,6 +118,20 @@ export function demoContacts(
   ];
 }
 
+/**
+ * The contact of a chat handed to `email` at `atMs`: the directory answers for the
+ * agent the chat now has, so the one it left no longer finds it or opens it.
+ */
+export function assignContact(
+  contacts: readonly DemoContact[],
+  uid: string,
+  email: string,
+  atMs: number,
+): void {
+  const contact = contacts.find((candidate) => candidate.uid === uid);
+  if (contact) contact.chat_operator = { email, assigned_on: atMs };
+}
+
 /** Whether the agent may work this contact's chat: see-all agents every one, others their own or unassigned ones. */
 function mayOpen(agent: DemoAgent | undefined, contact: DemoContact): boolean {
   if (!agent) return false;

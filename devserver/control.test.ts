@@ -188,6 +188,21 @@ describe('the control API and web pages', () => {
     expect(await send(method, method === 'GET' ? 'log' : 'reset', withPort)).toBe(status);
   });
 
+  it.each([
+    ['the control API', '/__control/push'],
+    ['REST', '/api/v1/login'],
+  ])('answers a body over 1 MB to %s with 413, and the next request as usual', async (_c, path) => {
+    const tooLarge = JSON.stringify({ event: 'chat_event', payload: 'x'.repeat(2 * 1024 * 1024) });
+    const reply = await fetch(`${server.url}${path}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: tooLarge,
+    });
+    expect(reply.status).toBe(413);
+    expect(await reply.json()).toEqual({ error: 'request body too large' });
+    expect(await send('GET', 'log', {})).toBe(200);
+  });
+
   it('does nothing for a refused request', async () => {
     const push = JSON.stringify({ event: 'chat_event', payload: {}, to: 'push-a' });
     expect(await send('POST', 'push', { 'content-type': 'text/plain' }, push)).toBe(415);

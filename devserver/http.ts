@@ -1,6 +1,12 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 const MAX_BODY_BYTES = 1024 * 1024;
+/**
+ * How much of a body past the limit is read and thrown away so that its sender
+ * hears the 413: a connection closed while the sender still writes is reset,
+ * and the answer is lost. A sender that goes on past this is cut off.
+ */
+const MAX_DRAINED_BYTES = 64 * 1024 * 1024;
 
 export class BodyTooLargeError extends Error {
   constructor() {
@@ -8,21 +14,28 @@ export class BodyTooLargeError extends Error {
   }
 }
 
-/** The request body as text (UTF-8); rejects past 1 MB. */
+/**
+ * The request body as text (UTF-8). A body past 1 MB rejects with
+ * `BodyTooLargeError` once it has been read to its end (and not kept).
+ */
 export function readBody(request: IncomingMessage): Promise<string> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     let size = 0;
     request.on('data', (chunk: Buffer) => {
       size += chunk.length;
-      if (size > MAX_BODY_BYTES) {
+      if (size > MAX_BODY_BYTES + MAX_DRAINED_BYTES) {
         reject(new BodyTooLargeError());
         request.destroy();
         return;
       }
-      chunks.push(chunk);
+      if (size > MAX_BODY_BYTES) chunks.length = 0;
+      else chunks.push(chunk);
     });
-    request.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
+    request.on('end', () => {
+      if (size > MAX_BODY_BYTES) reject(new BodyTooLargeError());
+      else resolve(Buffer.concat(chunks).toString('utf8'));
+    });
     request.on('error', reject);
   });
 }

@@ -26,15 +26,26 @@ function hide(value: unknown, asFingerprint: boolean): unknown {
   return asFingerprint && typeof value === 'string' ? fingerprint(value) : REDACTED;
 }
 
-/** `body` with every password redacted and every token fingerprinted, at any depth. */
-function redact(body: unknown): unknown {
-  if (Array.isArray(body)) return body.map(redact);
+/**
+ * How deep the log keeps a body. The app's bodies nest a handful of levels; a
+ * deeper part is kept as `TOO_DEEP`, so no frame can exhaust the stack here or
+ * in the control API's JSON of the log.
+ */
+export const MAX_LOGGED_DEPTH = 32;
+
+/** What the log keeps in place of a part of a body nested deeper than `MAX_LOGGED_DEPTH`. */
+export const TOO_DEEP = '[too deep]';
+
+/** `body` with every password redacted and every token fingerprinted, at any depth it keeps. */
+function redact(body: unknown, depth = 0): unknown {
   if (typeof body !== 'object' || body === null) return body;
+  if (depth >= MAX_LOGGED_DEPTH) return TOO_DEEP;
+  if (Array.isArray(body)) return body.map((item: unknown) => redact(item, depth + 1));
   return Object.fromEntries(
     Object.entries(body).map(([key, value]) => {
       if (PASSWORD_KEYS.has(key)) return [key, hide(value, false)];
       if (TOKEN_KEYS.has(key)) return [key, hide(value, true)];
-      return [key, redact(value)];
+      return [key, redact(value, depth + 1)];
     }),
   );
 }

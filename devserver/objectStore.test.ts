@@ -54,6 +54,20 @@ describe('the object store', () => {
   });
 
   it.each([
+    ['no Origin (an image the page draws)', undefined],
+    ['the browser build', 'SELF'],
+    ['another origin', 'http://elsewhere.example'],
+  ])('varies its answer to a read with %s by Origin', async (_case, origin) => {
+    const got = await fetch(`${server.s3.publicUrl}/image/demo-frame.png`, {
+      headers: origin === undefined ? {} : { Origin: origin === 'SELF' ? server.url : origin },
+    });
+    expect(got.status).toBe(200);
+    // A cached answer to a read without Origin (no CORS grant) must not serve the page's
+    // CORS read of the same address.
+    expect(got.headers.get('vary')?.split(/,\s*/)).toContain('Origin');
+  });
+
+  it.each([
     ['image/demo-frame.png', 'image/png', '89504e47'],
     ['document/demo-brochure.pdf', 'application/pdf', '25504446'],
   ])('holds the demo medium %s', async (key, type, magic) => {

@@ -54,7 +54,8 @@ function corsXml(origins: readonly string[]): string {
 }
 
 /**
- * s3rver with the bucket of the app's uploads, CORS for the browser build, and
+ * s3rver with the bucket of the app's uploads, CORS for the browser build (every
+ * answer varies by Origin), and
  * `Cross-Origin-Resource-Policy: cross-origin` on its replies, because the
  * browser build runs cross-origin isolated and loads media from here. The demo
  * chats' media are put into the bucket at start.
@@ -75,6 +76,10 @@ export async function startObjectStore(options: ObjectStoreOptions): Promise<Obj
     'request',
     (request: IncomingMessage, response: ServerResponse) => {
       response.setHeader('Cross-Origin-Resource-Policy', 'cross-origin');
+      // s3rver names Origin in Vary only when the request had one, as S3 does. Without it
+      // a browser may answer a page's CORS read from the cached answer to an image load of
+      // the same address, which has no CORS grant, and the read fails.
+      response.setHeader('Vary', 'Origin');
       if (options.logger) {
         const { logger } = options;
         response.once('finish', () =>

@@ -109,8 +109,9 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
           error: error instanceof Error ? error.message : typeof error,
         });
       }
-      if (!response.headersSent) sendJson(response, tooLarge ? 413 : 500, { error: 'failed' });
-      else response.end();
+      if (response.headersSent) response.end();
+      else if (tooLarge) sendJson(response, 413, { error: error.message });
+      else sendJson(response, 500, { error: 'failed' });
     });
   });
   await new Promise<void>((resolve, reject) => {

@@ -99,7 +99,9 @@ describe('templates in the browser build', () => {
   });
 
   it('uploads the header picture, then sends the filled JSON and ticks the filled bubble to read', async () => {
+    // A one-line field: the pasted line break goes in as a space.
     const value = 'Tara "T" Tamm\nsecond line';
+    const sentValue = 'Tara "T" Tamm second line';
     await page.getByTestId('composer.send').click();
     await page.getByTestId('templates.item.welcome_offer').click();
     await page.getByTestId('template_variable').waitFor();
@@ -134,7 +136,7 @@ describe('templates in the browser build', () => {
         {
           type: 'body',
           parameters: [
-            { type: 'text', text: value },
+            { type: 'text', text: sentValue },
             { type: 'text', text: '15%' },
           ],
         },

@@ -94,6 +94,17 @@ describe('the template form', () => {
     expect(closed[0]?.input.map((entry) => entry.value)).toEqual(['Maya', 'A-17']);
   });
 
+  it('asks in one-line fields: a pasted line break goes in as a space', () => {
+    const { closed } = renderForm();
+    const field = screen.getByTestId('template_variable.body#0');
+    expect(field.props.multiline).toBe(false);
+    fireEvent.changeText(field, 'Maya\nFernandes');
+    expect(field.props.value).toBe('Maya Fernandes');
+    fireEvent.changeText(screen.getByTestId('template_variable.body#1'), 'A-17');
+    fireEvent.press(screen.getByText('Send Template'));
+    expect(closed[0]?.input.map((entry) => entry.value)).toEqual(['Maya Fernandes', 'A-17']);
+  });
+
   it('shows "No Variable" without variables and "Facing Issue" for unreadable ones', () => {
     renderForm({ input: '[]' });
     expect(screen.getByText('No Variable')).toBeTruthy();

@@ -38,8 +38,9 @@ function Row({ row, state }: { row: FormRow; state: _TemplateVariableState }): J
             value={state.entry(row.name)?.value ?? ''}
             onChangeText={(value) => state.onTextChanged(row.name, value)}
             keyboardType="default"
-            // One line high, but a value may hold line breaks: it grows to show them.
-            multiline
+            // One line: the channels refuse a template value with a line break.
+            multiline={false}
+            returnKeyType="next"
           />
           {error !== undefined && (
             <Text testID={`template_variable.${row.name}.error`} style={styles.error}>
@@ -158,8 +159,7 @@ const styles = StyleSheet.create({
   label: { fontSize: 16, marginTop: 10, marginBottom: 5 },
   field: { marginBottom: 5 },
   input: {
-    minHeight: 48,
-    maxHeight: 120,
+    height: 48,
     paddingVertical: 12,
     borderRadius: 4,
     paddingHorizontal: 12,

@@ -106,6 +106,18 @@ describe('the form', () => {
     ]);
   });
 
+  it.each([
+    ['a line break', 'Line one\nline two', 'Line one line two'],
+    ['CR LF, as one break', 'A\r\nB', 'A B'],
+    ['a paragraph end and a tab', 'A\u2029B\tC', 'A B C'],
+    ['line breaks only', '\n\n', '  '],
+  ])('keeps a text value on one line: %s becomes a space', (_case, typed, stored) => {
+    const { state, closed } = form([{ name: 'body#0', label: 'Name' }]);
+    state.onTextChanged('body#0', typed);
+    state.submitTemplateForSending();
+    expect(closed[0]?.input).toEqual([{ name: 'body#0', isMedia: false, value: stored }]);
+  });
+
   it('shows "Field is required" only under a field emptied after typing', () => {
     const { state } = form([{ name: 'body#0', label: 'Name' }]);
     expect(state.fieldError('body#0')).toBeUndefined();

@@ -3,6 +3,7 @@ import type { TemplateInputEntry, TemplateVariableResult } from '../model/Templa
 import type { TemplateModel } from '../model/TemplateModel';
 import type { ChatMediaFile } from '../services/chatMediaFile';
 import { describeError, silentLogger, type Logger } from '../services/logger';
+import { oneLine } from '../services/templateFill';
 
 /** What the template form works with: the pickers of its media variables and its page. */
 export interface TemplateVariableDeps {
@@ -159,10 +160,10 @@ export class _TemplateVariableState implements ViewState {
     this.rebuild();
   }
 
-  /** The agent typed in a text field. */
+  /** The agent typed in a text field, a one-line field: a pasted line break is a space. */
   onTextChanged(name: string, value: string): void {
     this.touched.add(name);
-    this._saveUserInput(name, value);
+    this._saveUserInput(name, oneLine(value));
   }
 
   /** The error under a text field: only once the agent has typed in it and emptied it. */

@@ -147,6 +147,7 @@ export function SingleChat({
         <Pressable
           testID="single_chat.back"
           accessibilityRole="button"
+          accessibilityLabel="Back"
           style={styles.back}
           onPress={() => deps.close(state.chatChanged)}
         >

@@ -200,6 +200,8 @@ describe('choosing a template', () => {
   it('closes the sheet, uploads the picture first, then stores the filled copy and sends the filled JSON', async () => {
     const { media, calls } = objectStore();
     const value = 'Maya "M"\nO\'Neil \\ ok';
+    // The channels refuse a line break in a template value: it goes in as a space.
+    const oneLine = 'Maya "M" O\'Neil \\ ok';
     const state = await open({
       media,
       openTemplateForm: (template) => Promise.resolve({ template, input: offerInput(value) }),
@@ -221,7 +223,7 @@ describe('choosing a template', () => {
           {
             type: 'body',
             parameters: [
-              { type: 'text', text: value },
+              { type: 'text', text: oneLine },
               { type: 'text', text: 'X1' },
             ],
           },
@@ -234,7 +236,7 @@ describe('choosing a template', () => {
       name: 'template',
       components: [
         { type: 'HEADER', format: 'IMAGE', example: { header_handle: [link] } },
-        { type: 'BODY', format: 'TEXT', text: `Welcome ${value}! Your code is X1.` },
+        { type: 'BODY', format: 'TEXT', text: `Welcome ${oneLine}! Your code is X1.` },
         { type: 'FOOTER', format: 'TEXT', text: 'Harbor Bikes' },
       ],
     });

@@ -91,7 +91,10 @@ export function createWebMediaFiles(factory: IDBFactory | undefined): MediaFiles
     async download(url, to): Promise<DownloadOutcome> {
       let response: Response;
       try {
-        response = await fetch(url);
+        // Past the HTTP cache: the card has drawn the same address as an image, a read
+        // without CORS, and a store that does not vary its answer by Origin (s3rver, S3)
+        // would have that answer, which grants no CORS read, taken for this one.
+        response = await fetch(url, { cache: 'no-store' });
       } catch {
         return { ok: false };
       }

@@ -19,13 +19,17 @@ const parameters = (filled: unknown) =>
   );
 
 describe('filling the ready-to-send JSON', () => {
-  it('keeps the result valid JSON with quotes, backslashes and newlines in the values', () => {
-    const value = 'He said "hi"\\ and\nleft';
-    const filled = fillTemplateJson(jsonOf('body#0', 'body#1'), [
-      { name: 'body#0', value },
+  it('keeps the result valid JSON with quotes and backslashes, each value on one line', () => {
+    const filled = fillTemplateJson(jsonOf('body#0', 'body#1', 'Note: body#0.'), [
+      { name: 'body#0', value: 'He said "hi"\\ and\r\nleft\tat\u2028six' },
       { name: 'body#1', value: '}{"' },
     ]);
-    expect(parameters(JSON.parse(JSON.stringify(filled)))).toEqual([value, '}{"']);
+    const oneLine = 'He said "hi"\\ and left at six';
+    expect(parameters(JSON.parse(JSON.stringify(filled)))).toEqual([
+      oneLine,
+      '}{"',
+      `Note: ${oneLine}.`,
+    ]);
   });
 
   it('replaces a name only as a whole token: body#1 is not touched inside body#10', () => {
@@ -76,6 +80,12 @@ describe('filling a component text', () => {
     ['FOOTER', 'Footer {{1}}', 'Footer {{1}}'],
   ])('%s "%s" reads "%s"', (type, text, expected) => {
     expect(extractTemplate(input, type, text)).toBe(expected);
+  });
+
+  it('puts a value with line breaks in on one line, as the ready-to-send JSON has it', () => {
+    expect(extractTemplate([{ name: 'body#0', value: 'A\nB\r\nC' }], 'BODY', 'Hi {{1}}!')).toBe(
+      'Hi A B C!',
+    );
   });
 
   it('fills in one pass: a value holding a placeholder stays as typed', () => {

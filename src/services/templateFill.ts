@@ -6,6 +6,8 @@
  * result is valid JSON whatever a value holds. A variable's name is replaced only as
  * a whole token: "body#1" is not replaced inside "body#10". Each text is filled in
  * one pass, so a value that looks like a name or a placeholder stays as typed.
+ * A value goes in on one line (`oneLine`): the channels refuse a template value
+ * that holds a line break or a tab.
  */
 import type { TemplateButton, TemplateComponent } from '../model/MessageContent';
 
@@ -21,6 +23,12 @@ export interface TemplateValue {
   readonly name: string;
   readonly value: string;
 }
+
+// CR LF is one break; the others are the line and paragraph ends text may carry.
+const BREAKS = /\r\n|[\t\n\v\f\r\u0085\u2028\u2029]/g;
+
+/** `value` on one line: each line break (CR LF counts as one) and each tab a space. */
+export const oneLine = (value: string): string => value.replace(BREAKS, ' ');
 
 /** One variable's place: the component it belongs to and its placeholder's number. */
 interface VariableRef {
@@ -66,7 +74,7 @@ export function extractTemplate(
   const values = new Map<string, string>();
   for (const ref of variableRefs(input)) {
     if (ref.component === component && !values.has(ref.placeholder)) {
-      values.set(ref.placeholder, ref.value ?? '');
+      values.set(ref.placeholder, oneLine(ref.value ?? ''));
     }
   }
   return text.replace(PLACEHOLDER, (whole, number: string) => values.get(number) ?? whole);
@@ -124,7 +132,7 @@ export function fillTemplateJson(jsonText: string, input: readonly TemplateValue
   }
   const names = new Map<string, string>();
   for (const { name, value } of input) {
-    if (name !== '' && !names.has(name)) names.set(name, value);
+    if (name !== '' && !names.has(name)) names.set(name, oneLine(value));
   }
   // The longest first: of two names at one place, only the whole token can match anyway.
   const ordered = [...names].sort(([a], [b]) => b.length - a.length);

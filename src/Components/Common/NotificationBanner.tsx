@@ -12,8 +12,17 @@ interface NotificationBannerProps {
 }
 
 /**
- * The visible notification drawn over the top of the app, where the platform has the app
- * draw it (the browser build). Elsewhere, and while nothing is shown, it renders nothing.
+ * How high every page's app bar is: react-native-paper's header under the app's MD2
+ * theme, which the browser build draws without a status bar above it. The banner comes
+ * below it: a notification that arrives as the agent taps a bar button must not take the tap.
+ */
+const APP_BAR_HEIGHT = 56;
+const GAP = 8;
+
+/**
+ * The visible notification drawn over the top of the app's content, below its app bar,
+ * where the platform has the app draw it (the browser build). Elsewhere, and while nothing
+ * is shown, it renders nothing.
  */
 export function NotificationBanner({ port }: NotificationBannerProps): JSX.Element | null {
   if (port.banner === undefined) return null;
@@ -45,9 +54,9 @@ function Banner({ source }: { source: NotificationBannerSource }): JSX.Element |
 const styles = StyleSheet.create({
   banner: {
     position: 'absolute',
-    top: 8,
-    left: 8,
-    right: 8,
+    top: APP_BAR_HEIGHT + GAP,
+    left: GAP,
+    right: GAP,
     zIndex: 1000,
     elevation: 8,
     paddingHorizontal: 16,
