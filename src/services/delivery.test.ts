@@ -226,14 +226,14 @@ describe('delivery over a failing link', () => {
     });
     try {
       const { createEngine, helper } = await startApp(relay.url);
-      await helper.connectToServer();
-      await linkUp();
       const localIds: number[] = [];
+      // Half of them wait for the link, the rest are sent while it flaps.
       for (let n = 1; n <= 30; n += 1) {
+        if (n === 16) await helper.connectToServer();
         const payload = await pendingText(n, n % 3 === 0 ? 'image' : 'text');
         localIds.push(payload.localId);
         await createEngine().sendMessage(payload);
-        await pause(20);
+        if (n >= 16) await pause(20);
       }
       await expectDeliveredOnce(localIds);
       expect(relay.cuts).toBe(3);
@@ -245,10 +245,8 @@ describe('delivery over a failing link', () => {
 
 describe('chat events over a half-open link', () => {
   let fast: DevServer;
-  beforeAll(() => {
+  beforeAll(async () => {
     fast = server;
-  });
-  beforeEach(async () => {
     // Pings every second, but a link that hears none looks up for 21 s: longer than the black hole.
     server = await startTestServer({
       pingIntervalMs: 1_000,
@@ -257,7 +255,8 @@ describe('chat events over a half-open link', () => {
     });
     UrlHelper.configure(server.url);
   });
-  afterEach(async () => {
+  // After the app's store is closed, so that no renewal of its link still asks this server.
+  afterAll(async () => {
     await server.close();
     server = fast;
     UrlHelper.configure(server.url);
