@@ -92,6 +92,11 @@ describe('the agent list and chat transfer at the local back-end', () => {
     );
     expect(events.map((entry) => entry.body)).toEqual([transfer(chen)]);
 
+    // A repeat of the same transfer changes nothing and tells no one.
+    from.app.emit('chat event', transfer(chen));
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    expect([admin, from, target].map(({ pushes }) => pushes.length)).toEqual([1, 1, 1]);
+
     // The chat is the target's now: handing it on concerns the target, not the one it left.
     target.app.emit('chat event', transfer(asha));
     await waitUntil(() => target.pushes.length === 2 && admin.pushes.length === 2);

@@ -318,7 +318,8 @@ export class AppSockets {
   /**
    * A chat handed to another agent: the back-end's data follows, and the devices of
    * the agents it concerns (the one it left, the one it reached, the admins) hear
-   * "chat transfer" with the chat as it now stands.
+   * "chat transfer" with the chat as it now stands. A chat handed to the agent who
+   * has it already is left as it is: the repeat of a transfer changes nothing.
    */
   private onTransfer(request: ChatActionRequest): void {
     const { state } = this;
@@ -330,6 +331,11 @@ export class AppSockets {
       return;
     }
     const from = chat.assignedTo;
+    if (from === to.username) {
+      // A repeat (the app sends a chat event again until its link proves it was read).
+      state.logger.info('socket', 'transfer repeated: nothing changes', { uid: chat.uid });
+      return;
+    }
     chat.assignedTo = to.username;
     assignContact(state.data.contacts, chat.uid, to.username, Date.now());
     const last = chat.messages.at(-1) ?? chat.history.at(-1);

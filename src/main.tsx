@@ -249,6 +249,7 @@ function AgentListRoute({
         socket: SocketHelper.socket,
         showSnack: (text) => showSnackBar(CustomSnackBar.textOnly(text)),
         close: back,
+        flushQueue: () => void appServices().flusher.flush(),
       }}
     />
   );

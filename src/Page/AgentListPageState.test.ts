@@ -27,6 +27,7 @@ let store: TestStore;
 let socket: HandSocket;
 let snacks: string[];
 let closed: number;
+let flushes: number;
 let chat: { id: number; uid: string };
 
 beforeEach(async () => {
@@ -46,6 +47,7 @@ beforeEach(async () => {
   socket = new HandSocket();
   snacks = [];
   closed = 0;
+  flushes = 0;
 });
 afterEach(() => store.close());
 
@@ -55,6 +57,7 @@ function open(extra: Partial<AgentListDeps> = {}) {
     socket,
     showSnack: (text) => snacks.push(text),
     close: () => (closed += 1),
+    flushQueue: () => (flushes += 1),
     now: () => 1_767_000_000_123,
     ...extra,
   });
@@ -62,6 +65,8 @@ function open(extra: Partial<AgentListDeps> = {}) {
   return state;
 }
 
+const queued = () =>
+  store.db.querySpecific('SELECT event, action, payload, status FROM outgoing_waiting_queue');
 const stored = async () => ({
   chats: await store.db.querySpecific('SELECT assignedTo, assignedOn FROM chat WHERE uid = ?', [
     'chat-1',
@@ -194,14 +199,14 @@ describe('the transfer', () => {
     const state = open();
     state.AgentCard({ name: 'Chen', email: 'chen@x' });
     await state.transfer();
-    const sent = socket.emitted.filter((entry) => entry.event === 'chat event');
-    expect(sent).toEqual([{ event: 'chat event', data: message }]);
-    expect(Object.keys(sent[0]?.data as object)).toEqual(['action', 'uid', 'agent']);
-    expect(Object.keys((sent[0]?.data as typeof message).agent)).toEqual([
-      'name',
-      'email',
-      'timestamp',
+    // It leaves through the outgoing queue, which keeps it until the back-end has it;
+    // the flush sends `action` first, then the payload's keys in the order of this text.
+    expect(socket.emitted.filter((entry) => entry.event === 'chat event')).toEqual([]);
+    const { action, ...payload } = message;
+    expect(await queued()).toEqual([
+      { event: 'chat event', action, payload: JSON.stringify(payload), status: 0 },
     ]);
+    expect(flushes).toBe(1);
     expect(await stored()).toEqual(after);
     expect(closed).toBe(1);
     expect(snacks).toEqual([TRANSFER_INITIATED]);
@@ -215,24 +220,25 @@ describe('the transfer', () => {
     await state.transfer();
     expect(snacks).toEqual([YOU_ARE_OFFLINE]);
     expect(socket.emitted.filter((entry) => entry.event === 'chat event')).toEqual([]);
+    expect(await queued()).toEqual([]);
     expect(await stored()).toEqual(everything);
     expect(state.selectedAgent.email).toBe('chen@x');
     expect(closed).toBe(0);
     state.dispose();
   });
 
-  it('keeps the chat of a plain agent when the message could not leave', async () => {
+  it('keeps the chat of a plain agent, and the page, when the message could not be queued', async () => {
     await writeAuth(store.db, 'type', 'Agent');
-    const emit = socket.emit.bind(socket);
-    socket.emit = (event, data) => {
-      if (event === 'chat event') throw new Error('not sent');
-      return emit(event, data);
-    };
+    const insert = store.db.insert.bind(store.db);
+    store.db.insert = async (row, table) =>
+      table === 'outgoing_waiting_queue' ? 0 : insert(row, table);
     const state = open();
     state.AgentCard({ name: 'Chen', email: 'chen@x' });
-    await expect(state.transfer()).rejects.toThrow('not sent');
+    await state.transfer();
     expect(await stored()).toEqual(everything);
     expect(closed).toBe(0);
+    expect(snacks).toEqual([TRY_AGAIN]);
+    expect(flushes).toBe(0);
     state.dispose();
   });
 });

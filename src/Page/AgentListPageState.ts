@@ -4,6 +4,7 @@ import { AuthTag } from '../services/authKeys';
 import type { Databasehelper } from '../services/database_init';
 import { describeError, silentLogger, type Logger } from '../services/logger';
 import { readAuth } from '../services/settingsRows';
+import { chatEventRow } from '../Screens/singleChatActions';
 import {
   GET_AGENT_LIST,
   readAgentListReply,
@@ -36,12 +37,18 @@ export interface AgentListDeps {
   showSnack: (text: string) => void;
   /** Closes the page (the chat screen then closes too). */
   close: () => void;
+  /** Asks the outgoing queue to flush now. */
+  flushQueue?: () => void;
   now?: () => number;
   logger?: Logger;
   requestTimeoutMs?: number;
 }
 
-/** The "chat event" that hands the chat to a colleague; sent at once, never queued. */
+/**
+ * The "chat event" that hands the chat to a colleague. It goes through the
+ * outgoing queue, at once, and stays there until the link proves the back-end
+ * read it: the chat may be gone from this device before that.
+ */
 export interface TransferMessage {
   action: 'assign_to_agent';
   uid: string;
@@ -174,6 +181,26 @@ export class _AgentListPageState implements ViewState {
     this.rebuild();
   }
 
+  /** The transfer's queue row; false when it could not be written. */
+  private async queueTransfer(
+    action: TransferMessage['action'],
+    payload: Omit<TransferMessage, 'action'>,
+  ): Promise<boolean> {
+    const { db } = this.deps;
+    try {
+      await db.createDataTable('outgoing_waiting_queue');
+      if ((await db.insert(chatEventRow(action, payload), 'outgoing_waiting_queue')) !== 0) {
+        return true;
+      }
+    } catch (error) {
+      this.logger.warn('_AgentListPageState.transfer', 'queue unavailable', {
+        error: describeError(error),
+      });
+    }
+    this.logger.warn('_AgentListPageState.transfer', 'not queued: nothing changed');
+    return false;
+  }
+
   /** A store change of the transfer; one that fails is logged and the transfer goes on. */
   private async storeTransfer(write: () => Promise<boolean>): Promise<void> {
     try {
@@ -187,8 +214,8 @@ export class _AgentListPageState implements ViewState {
 
   /**
    * Hands the chat to the selected colleague. An admin keeps it, reassigned; anyone
-   * else loses it, but only once the message has left: a transfer that was never
-   * sent must not erase the chat.
+   * else loses it, but only once the message is in the outgoing queue: a transfer
+   * that can never be sent must not erase the chat.
    */
   async transfer(): Promise<void> {
     const { name, email } = this.selectedAgent;
@@ -200,24 +227,27 @@ export class _AgentListPageState implements ViewState {
     }
     this.transferring = true;
     const timestamp = (this.deps.now ?? Date.now)();
-    const message: TransferMessage = {
+    const { action, ...payload }: TransferMessage = {
       action: 'assign_to_agent',
       uid: this.chat.uid,
       agent: { name, email, timestamp },
     };
     try {
       await this.authRead;
+      if (!(await this.queueTransfer(action, payload))) {
+        this.deps.showSnack(TRY_AGAIN);
+        return;
+      }
       if (this.isAdmin) {
         await this.storeTransfer(() => reassignChat(db, this.chat.uid, email, timestamp));
-        socket.emit('chat event', message);
       } else {
-        socket.emit('chat event', message);
         await this.storeTransfer(() => removeTransferredChat(db, this.chat));
       }
+      this.deps.flushQueue?.();
     } finally {
       this.transferring = false;
     }
-    this.logger.info('_AgentListPageState.transfer', 'transfer sent', { uid: this.chat.uid });
+    this.logger.info('_AgentListPageState.transfer', 'transfer queued', { uid: this.chat.uid });
     this.deps.close();
     this.deps.showSnack(TRANSFER_INITIATED);
   }

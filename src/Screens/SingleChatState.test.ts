@@ -444,12 +444,18 @@ describe('live updates', () => {
   });
 
   it.each([
-    ['sent', '1', { status: 1, messageId: 'wamid.9', sent: 1_700_000_009 }],
-    ['failed', '5', { status: 5, messageId: '', sent: 0 }],
+    ['sent', '1', { status: 1, messageId: 'wamid.9', sent: 1_700_000_009 }, 4],
+    ['failed', '5', { status: 5, messageId: '', sent: 0 }, 4],
+    // This app failed it for want of a confirmation; the back-end's word wins.
+    ['sent, late', '1', { status: 1, messageId: 'wamid.9', sent: 1_700_000_009 }, 5],
   ])(
     'follows its row when the first word (%s) carries its numbers as text',
-    async (_case, status, expected) => {
-      const id = await insertMessage(store.db, { chatRowId: chat.id, chatUid: 'chat-1' });
+    async (_case, status, expected, from) => {
+      const id = await insertMessage(store.db, {
+        chatRowId: chat.id,
+        chatUid: 'chat-1',
+        status: from,
+      });
       const state = open();
       await eventually(() => expect(state.messages).toHaveLength(1));
       // The engine stores the push and announces it on the screen's stream.

@@ -87,7 +87,9 @@ export function onInitStatus(
   const current = s.messages[index];
   if (!current) return;
   if (status === MessageStatus.sent) {
-    if (current.status !== MessageStatus.waiting || messageId === undefined) return;
+    // A bubble this app failed for want of a confirmation (it has no channel id) takes it too.
+    const failedHere = current.status === MessageStatus.failed && current.messageId === '';
+    if ((current.status !== MessageStatus.waiting && !failedHere) || messageId === undefined) return;
     replace(s, index, { status, messageId, sent: notice.timestamp ?? current.sent });
   } else if (status === MessageStatus.failed) {
     replace(s, index, { status });

@@ -48,14 +48,15 @@ export const QueueStatus = {
   setAside: 1,
 } as const;
 
-// A row sent and not yet confirmed has the status SENT_BASE + the number of
-// times it was sent, so the count survives a restart without a column of its own.
+// A row sent and not yet confirmed has the status SENT_BASE + its count of sends
+// (those that count towards failing it, and the one in flight, see
+// OutgoingQueueFlusher), so the count survives a restart without a column of its own.
 const SENT_BASE = 10;
 
-/** The status of a row sent `times` times and not yet confirmed. */
+/** The status of a row sent and not yet confirmed, with `times` sends counted. */
 const sentQueueStatus = (times: number): number => SENT_BASE + times;
 
-/** How many times a row with this status was sent unconfirmed: 0 for one never sent. */
+/** The count of sends of a row with this status: 0 for one never sent. */
 export const timesSent = (status: number): number => (status > SENT_BASE ? status - SENT_BASE : 0);
 
 /** What opens a chat's conversation and, when it closes, a fresh chat list. */
@@ -144,7 +145,7 @@ export class MessagingController {
     await this.db.querySpecific('DELETE FROM outgoing_waiting_queue WHERE id = ?', [id]);
   }
 
-  /** Records that a row has now been sent `times` times. */
+  /** Records a row as sent, with `times` sends counted. */
   async markSent(id: number, times: number): Promise<void> {
     await this.db.querySpecific('UPDATE outgoing_waiting_queue SET status = ? WHERE id = ?', [
       sentQueueStatus(times),

@@ -1,10 +1,3 @@
-import {
-  createServer,
-  connect,
-  type AddressInfo,
-  type Server,
-  type Socket as TcpSocket,
-} from 'node:net';
 import type { Socket } from 'socket.io-client';
 
 import {
@@ -20,10 +13,13 @@ import type { PushDataMessage } from '../../devserver/protocol';
 import { DEMO_AGENTS } from '../../devserver/seed';
 import { insertChat, insertMessage } from '../../test/builders';
 import { RecordingNotifier } from '../../test/engine';
-import { eventually } from '../../test/eventually';
+import { eventually, pause } from '../../test/eventually';
+import { startRelay } from '../../test/relay';
 import { openSignedInStore, type TestStore } from '../../test/store';
 import type { DeviceInfo } from '../platform/device.types';
 import type { PushTokenSource } from '../platform/pushMessaging.types';
+import { _AgentListPageState } from '../Page/AgentListPageState';
+import { applyChatAction } from '../Screens/singleChatActions';
 import { pushHandlers } from './handlers';
 import { ApiManager } from './handlers/apiManager';
 import { UrlHelper } from './handlers/urlHelpder';
@@ -47,82 +43,6 @@ const push: PushTokenSource = {
 };
 const agent = DEMO_AGENTS[1]!;
 
-/** The text of each whole WebSocket frame a client has written so far (client frames are masked). */
-function clientFrames(): (chunk: Buffer) => string[] {
-  let pending = Buffer.alloc(0);
-  let upgraded = false;
-  return (chunk) => {
-    pending = Buffer.concat([pending, chunk]);
-    if (!upgraded) {
-      const end = pending.indexOf('\r\n\r\n');
-      if (end < 0) return [];
-      pending = pending.subarray(end + 4);
-      upgraded = true;
-    }
-    const texts: string[] = [];
-    for (;;) {
-      if (pending.length < 2) return texts;
-      let length = (pending[1] ?? 0) & 0x7f;
-      let at = 2;
-      if (length === 126) {
-        if (pending.length < 4) return texts;
-        length = pending.readUInt16BE(2);
-        at = 4;
-      } else if (length === 127) {
-        if (pending.length < 10) return texts;
-        length = Number(pending.readBigUInt64BE(2));
-        at = 10;
-      }
-      if (pending.length < at + 4 + length) return texts;
-      const mask = pending.subarray(at, at + 4);
-      const body = Buffer.from(pending.subarray(at + 4, at + 4 + length));
-      for (let i = 0; i < body.length; i += 1) body[i] = (body[i] ?? 0) ^ (mask[i % 4] ?? 0);
-      texts.push(body.toString('utf8'));
-      pending = pending.subarray(at + 4 + length);
-    }
-  };
-}
-
-/**
- * A TCP relay in front of the back-end that cuts the connection carrying the
- * first "send message", as a failing network would: what the app wrote up to
- * the end of that piece of the stream arrives, everything after it is lost.
- * Connections after the cut pass untouched.
- */
-async function cuttingRelay(port: number): Promise<{ url: string; cuts: number; close(): void }> {
-  const open = new Set<TcpSocket>();
-  const relay = { url: '', cuts: 0, close: () => undefined as void };
-  const server: Server = createServer((app) => {
-    const backEnd = connect(port, '127.0.0.1');
-    const frames = clientFrames();
-    const end = () => {
-      app.destroy();
-      backEnd.destroy();
-      open.delete(app);
-    };
-    open.add(app);
-    for (const side of [app, backEnd]) side.on('error', end).on('close', end);
-    backEnd.pipe(app);
-    app.on('data', (chunk: Buffer) => {
-      const cut = relay.cuts === 0 && frames(chunk).some((text) => text.includes('"send message"'));
-      if (!cut) {
-        backEnd.write(chunk);
-        return;
-      }
-      relay.cuts += 1;
-      backEnd.end(chunk);
-      app.destroy();
-    });
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  relay.url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  relay.close = () => {
-    for (const app of [...open]) app.destroy();
-    server.close();
-  };
-  return relay;
-}
-
 let server: DevServer;
 let store: TestStore;
 let flusher: OutgoingQueueFlusher;
@@ -134,7 +54,7 @@ beforeAll(async () => {
     pingIntervalMs: 200,
     pingTimeoutMs: 200,
     // Confirmations come after the link is back, so what arrived before a cut is sent again.
-    autoStatusDelays: { sentAfterMs: 300, deliveredAfterMs: 300, readAfterMs: 300 },
+    autoStatusDelays: { sentAfterMs: 400, deliveredAfterMs: 400, readAfterMs: 400 },
   });
   UrlHelper.configure(server.url);
 });
@@ -194,13 +114,17 @@ async function startApp(url: string) {
   return { createEngine, helper: new SocketHelper({ db: store.db, api, push }) };
 }
 
-/** A text the agent sent: its pending row, and the payload the engine is handed. */
-async function pendingText(n: number) {
-  const localId = await insertMessage(store.db, { content: JSON.stringify({ body: `m${n}` }) });
+/** A text (or a picture) the agent sent: its pending row, and the payload the engine is handed. */
+async function pendingText(n: number, kind: 'text' | 'image' = 'text') {
+  const content = kind === 'text' ? { body: `m${n}` } : { link: `https://cdn.example/p${n}.jpg` };
+  const localId = await insertMessage(store.db, {
+    type: kind === 'text' ? 0 : 1,
+    content: JSON.stringify(content),
+  });
   return {
     channel: { name: 'WA', variable: {}, id: 'ch', category: 'whatsapp', meta: {} },
-    type: 'text',
-    content: { body: `m${n}` },
+    type: kind,
+    content,
     identifier: '919800000001',
     business: 'biz',
     localId,
@@ -246,6 +170,11 @@ async function expectDeliveredOnce(localIds: number[]) {
     throw new Error(`${firstArrivals.length} of ${localIds.length} arrived: ${String(error)}`);
   });
   const { firstArrivals, idsByLocalId } = await backEndView();
+  const failed = await store.db.querySpecific('SELECT id FROM message WHERE id > 0 AND status = 5');
+  expect({ delivered: firstArrivals.length, failed: failed.length }).toEqual({
+    delivered: localIds.length,
+    failed: 0,
+  });
   expect(firstArrivals).toEqual(localIds);
   expect(localIds.map((id) => idsByLocalId.get(id)?.size)).toEqual(localIds.map(() => 1));
   await eventually(async () =>
@@ -255,7 +184,9 @@ async function expectDeliveredOnce(localIds: number[]) {
 
 describe('delivery over a failing link', () => {
   it('delivers every queued text once, in order, when the connection is cut mid-flush', async () => {
-    const relay = await cuttingRelay(server.port);
+    const relay = await startRelay(server.port, {
+      cutAfter: { frames: 1, matching: '"send message"', connections: 1 },
+    });
     try {
       const { createEngine, helper } = await startApp(relay.url);
       const localIds: number[] = [];
@@ -288,4 +219,95 @@ describe('delivery over a failing link', () => {
     await control(server, 'stall', { on: false });
     await expectDeliveredOnce(localIds);
   });
+
+  it('fails nothing on a flapping link: three quick reconnects, each after five sends', async () => {
+    const relay = await startRelay(server.port, {
+      cutAfter: { frames: 5, matching: '"send message"', connections: 3 },
+    });
+    try {
+      const { createEngine, helper } = await startApp(relay.url);
+      const localIds: number[] = [];
+      // Half of them wait for the link, the rest are sent while it flaps.
+      for (let n = 1; n <= 30; n += 1) {
+        if (n === 16) await helper.connectToServer();
+        const payload = await pendingText(n, n % 3 === 0 ? 'image' : 'text');
+        localIds.push(payload.localId);
+        await createEngine().sendMessage(payload);
+        if (n >= 16) await pause(20);
+      }
+      await expectDeliveredOnce(localIds);
+      expect(relay.cuts).toBe(3);
+    } finally {
+      relay.close();
+    }
+  });
+});
+
+describe('chat events over a half-open link', () => {
+  let fast: DevServer;
+  beforeAll(async () => {
+    fast = server;
+    // Pings every second, but a link that hears none looks up for 21 s: longer than the black hole.
+    server = await startTestServer({
+      pingIntervalMs: 1_000,
+      pingTimeoutMs: 20_000,
+      autoStatusDelays: { sentAfterMs: 400, deliveredAfterMs: 400, readAfterMs: 400 },
+    });
+    UrlHelper.configure(server.url);
+  });
+  // After the app's store is closed, so that no renewal of its link still asks this server.
+  afterAll(async () => {
+    await server.close();
+    server = fast;
+    UrlHelper.configure(server.url);
+  });
+
+  it('delivers every chat event, the transfer too, at least once and every send once when a black hole ends in a reset', async () => {
+    const relay = await startRelay(server.port);
+    try {
+      const { createEngine, helper } = await startApp(relay.url);
+      await writeAuth(store.db, 'type', 'Agent');
+      await helper.connectToServer();
+      await linkUp();
+      const [chat] = await store.db.querySpecific('SELECT id, uid FROM chat WHERE uid = ?', [
+        'chat-1',
+      ]);
+      const target = { id: chat?.id as number, uid: 'chat-1' };
+      relay.setMode('blackHole');
+      const localIds: number[] = [];
+      const send = async (n: number) => {
+        const payload = await pendingText(n);
+        localIds.push(payload.localId);
+        await createEngine().sendMessage(payload);
+      };
+      await createEngine().createQueue();
+      for (const n of [1, 2, 3]) await send(n);
+      for (const action of ['archive_chat', 'mark_as_unread'] as const) {
+        expect(await applyChatAction(store.db, action, target)).toBe(true);
+        void flusher.flush();
+      }
+      const agentList = new _AgentListPageState(target, {
+        db: store.db,
+        socket: SocketHelper.socket,
+        showSnack: () => undefined,
+        close: () => undefined,
+        flushQueue: () => void flusher.flush(),
+      });
+      agentList.AgentCard({ name: 'Chen', email: DEMO_AGENTS[2]?.username ?? '' });
+      await agentList.transfer();
+      for (const n of [4, 5, 6]) await send(n);
+      await pause(10_000);
+      relay.reset();
+      await expectDeliveredOnce(localIds);
+      const actions = (await readLog(server))
+        .filter((entry) => entry.kind === 'emit' && entry.name === 'chat event')
+        .map((entry) => (entry.body as { action: string }).action);
+      const delivered = ['archive_chat', 'mark_as_unread', 'assign_to_agent'].filter((action) =>
+        actions.includes(action),
+      );
+      expect(delivered).toEqual(['archive_chat', 'mark_as_unread', 'assign_to_agent']);
+    } finally {
+      relay.close();
+    }
+  }, 40_000);
 });

@@ -5,39 +5,59 @@ import { openSignedInStore, type TestStore } from '../../test/store';
 import { pushHandlers } from './handlers';
 import { MessagingController } from './Messaging';
 import { ChangeStream } from './messageStream';
-import { OutgoingQueueFlusher, type FlushSocket } from './outgoingQueue';
+import { CONFIRM_WINDOW_MS, OutgoingQueueFlusher, type FlushSocket } from './outgoingQueue';
 import { createPushDispatcher } from './pushDispatch';
 import { SerialQueue } from './serialQueue';
 
-/** A socket whose connection the test controls; it can drop after a number of emits. */
+type Listeners = Set<() => void>;
+
+/**
+ * A socket whose connection the test controls: it can drop after a number of
+ * emits, and the test plays the back-end's pings.
+ */
 class ScriptedSocket implements FlushSocket {
   connected = true;
   dropAfter = Infinity;
   readonly emitted: { event: string; data: unknown }[] = [];
-  private readonly onConnect = new Set<() => void>();
+  private readonly listeners: Record<'connect' | 'disconnect' | 'ping', Listeners> = {
+    connect: new Set(),
+    disconnect: new Set(),
+    ping: new Set(),
+  };
+  readonly io = {
+    on: (_event: 'ping', listener: () => void) => this.listeners.ping.add(listener),
+    off: (_event: 'ping', listener: () => void) => this.listeners.ping.delete(listener),
+  };
   emit(event: string, data?: unknown) {
     if (!this.connected) throw new Error('emit while disconnected');
     this.emitted.push({ event, data });
     if (this.emitted.length >= this.dropAfter) this.connected = false;
     return true;
   }
-  on(_event: 'connect', listener: () => void) {
-    this.onConnect.add(listener);
+  on(event: 'connect' | 'disconnect', listener: () => void) {
+    this.listeners[event].add(listener);
   }
-  off(_event: 'connect', listener: () => void) {
-    this.onConnect.delete(listener);
+  off(event: 'connect' | 'disconnect', listener: () => void) {
+    this.listeners[event].delete(listener);
   }
-  /** A new connection, as after a drop. */
+  /** The back-end's heartbeat: `n` pings. */
+  ping(n = 1) {
+    for (let i = 0; i < n; i += 1) for (const listener of this.listeners.ping) listener();
+  }
+  /** A new connection, after the one before has ended (it may have dropped already). */
   reconnect() {
+    for (const listener of this.listeners.disconnect) listener();
     this.connected = true;
     this.dropAfter = Infinity;
-    for (const listener of this.onConnect) listener();
+    for (const listener of this.listeners.connect) listener();
   }
 }
 
 let store: TestStore;
 let socket: ScriptedSocket;
 let flusher: OutgoingQueueFlusher;
+/** The flusher's clock. */
+let now: number;
 let notices: Record<string, unknown>[];
 let stream: ChangeStream;
 const engine = () =>
@@ -62,7 +82,8 @@ beforeEach(async () => {
   stream = new ChangeStream();
   notices = [];
   stream.listen((notice) => notices.push(JSON.parse(notice) as Record<string, unknown>));
-  flusher = new OutgoingQueueFlusher({ createEngine: engine, socket });
+  now = 1_000;
+  flusher = new OutgoingQueueFlusher({ createEngine: engine, socket, now: () => now });
 });
 afterEach(() => {
   flusher.stop();
@@ -198,7 +219,8 @@ describe('flush', () => {
     expect(
       (await queueRows()).map((r) => [JSON.parse(r.payload as string).localId, r.status]),
     ).toEqual([
-      [2, 12],
+      // The first send of 2 does not count: the lost link never showed it was read.
+      [2, 11],
       [3, 11],
       [4, 11],
     ]);
@@ -216,54 +238,97 @@ describe('flush', () => {
       restarted.stop();
     }
     expect(sentIds()).toEqual([1, 2, 1]);
-    expect((await queueRows()).map((r) => r.status)).toEqual([12]);
+    // Nothing is known of the earlier run's send: it does not count.
+    expect((await queueRows()).map((r) => r.status)).toEqual([11]);
   });
 
-  it('turns a message failed after three unconfirmed sends, announced so its bubble shows it', async () => {
+  /** One connection: the flush, then what the link shows of the back-end before it ends. */
+  const link = async ({ pings, upMs }: { pings: number; upMs: number }) => {
+    await flusher.flush();
+    socket.ping(pings);
+    now += upMs;
+    socket.reconnect();
+    await flusher.flush();
+  };
+
+  it('turns a message failed once three sends were read and left time to confirm, and a late confirmation still wins', async () => {
     const id = await insertMessage(store.db);
     await queueTexts(id);
-    for (let link = 0; link < 3; link += 1) {
-      await flusher.flush();
-      socket.reconnect();
-    }
-    await flusher.flush();
+    for (let n = 0; n < 3; n += 1) await link({ pings: 2, upMs: CONFIRM_WINDOW_MS });
     expect(sentIds()).toEqual([id, id, id]);
     expect(await queueRows()).toEqual([]);
     expect(await store.db.querySpecific('SELECT status FROM message WHERE id = ?', [id])).toEqual([
       { status: 5 },
     ]);
-    await eventually(() =>
-      expect(notices).toEqual([
-        {
-          message: { messageId: '', localId: id, status: 5, timestamp: expect.any(Number) },
-          chat: { uid: 'chat-1' },
-          type: 'message_init_status',
-        },
-      ]),
-    );
+    const initStatus = (status: number) => ({
+      message: {
+        messageId: status === 1 ? `wamid.${id}` : '',
+        localId: id,
+        status,
+        timestamp: expect.any(Number),
+      },
+      chat: { uid: 'chat-1' },
+      type: 'message_init_status',
+    });
+    await eventually(() => expect(notices).toEqual([initStatus(5)]));
+    await confirm(id);
+    expect(await store.db.querySpecific('SELECT status FROM message WHERE id = ?', [id])).toEqual([
+      { status: 1 },
+    ]);
+    await eventually(() => expect(notices).toEqual([initStatus(5), initStatus(1)]));
   });
 
-  it('lets a chat event go once the link has stayed up for the grace, and sends it again if not', async () => {
-    let now = 1_000;
-    flusher.stop();
-    flusher = new OutgoingQueueFlusher({
-      createEngine: engine,
-      socket,
-      chatEventGraceMs: 2_000,
-      now: () => now,
-    });
+  it.each([
+    ['a flap: links that never show the send was read', { pings: 1, upMs: CONFIRM_WINDOW_MS }],
+    ['links that end soon after showing it', { pings: 5, upMs: CONFIRM_WINDOW_MS - 1 }],
+  ])('fails nothing on %s, and keeps sending', async (_case, shape) => {
+    const id = await insertMessage(store.db);
+    await queueTexts(id);
+    for (let n = 0; n < 6; n += 1) await link(shape);
+    expect(sentIds()).toEqual(Array.from({ length: 7 }, () => id));
+    expect((await queueRows()).map((r) => r.status)).toEqual([11]);
+    expect(await store.db.querySpecific('SELECT status FROM message WHERE id = ?', [id])).toEqual([
+      { status: 4 },
+    ]);
+  });
+
+  it('lets a chat event go at the second ping after its emit, and sends it again on a new link until then', async () => {
     await queue([{ event: 'chat event', action: 'archive', payload: '{"uid":"chat-1"}' }]);
     await flusher.flush();
-    now += 1_000;
+    // A ping the back-end may have sent before it read the emit proves nothing.
+    socket.ping();
     socket.reconnect();
     await eventually(() => expect(socket.emitted).toHaveLength(2));
-    now += 1_999;
+    socket.ping();
     await flusher.flush();
     expect(await queueRows()).toHaveLength(1);
-    now += 1;
+    socket.ping();
+    await eventually(async () => expect(await queueRows()).toEqual([]));
+    socket.reconnect();
     await flusher.flush();
-    expect(await queueRows()).toEqual([]);
     expect(socket.emitted).toHaveLength(2);
+  });
+
+  it('lets a chat event go once a message emitted after it on the same link is confirmed', async () => {
+    const id = await insertMessage(store.db);
+    await queue([
+      { event: 'chat event', action: 'archive', payload: '{"uid":"chat-1"}' },
+      { event: 'message', action: 'send', payload: JSON.stringify(payload(id)) },
+      { event: 'chat event', action: 'unarchive', payload: '{"uid":"chat-1"}' },
+    ]);
+    await flusher.flush();
+    await confirm(id);
+    await flusher.flush();
+    expect((await queueRows()).map((r) => r.action)).toEqual(['unarchive']);
+    // Confirmed after its link was gone: what went before it on that link still counts as read.
+    socket.reconnect();
+    await flusher.flush();
+    expect(socket.emitted.map((e) => (e.data as { action?: string }).action)).toEqual([
+      'archive',
+      undefined,
+      'unarchive',
+      'unarchive',
+    ]);
   });
 
   it('sets an unreadable row aside instead of letting it block the rest', async () => {

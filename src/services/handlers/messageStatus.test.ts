@@ -46,6 +46,16 @@ describe('message_init_status', () => {
     expect(engine.notices).toHaveLength(1);
   });
 
+  it.each([
+    ['failed here, without the back-end’s ids', 1, { status: 5 }],
+    ['failed by the back-end', 5, { status: 5, serverId: 'srv-0' }],
+    ['failed by the channel', 5, { status: 5, messageId: 'wamid.0', serverId: 'srv-0' }],
+  ])('"sent" for a row %s gives it status %i', async (_case, status, columns) => {
+    await insertMessage(store.db, columns);
+    await engineFor(store.db).apply('message_init_status', payload());
+    expect((await row(1))?.status).toBe(status);
+  });
+
   it('marks a row failed whatever its status', async () => {
     await insertMessage(store.db, { status: 1 });
     await engineFor(store.db).apply('message_init_status', payload({ message_status: 5 }));

@@ -9,6 +9,7 @@ const PLACEHOLDER_ROW_ID = -1;
 /**
  * The back-end's first word on a message this app sent: its identifiers and
  * "sent", or "failed". Only an outgoing row of the payload's chat is touched.
+ * "Sent" also reaches a row this app turned failed when no confirmation came in time.
  */
 export const handleMessageInitialStatusEvent: PushHandler = async (engine, payload) => {
   const body = MessagingController.decodePayload(payload);
@@ -37,8 +38,12 @@ export const handleMessageInitialStatusEvent: PushHandler = async (engine, paylo
   if (status === MessageStatus.sent) {
     // Without the channel's id the row would stay indistinguishable from pending rows.
     if (messageId === '') return;
+    // The back-end's word wins over a failure this app gave the row itself (no
+    // confirmation in time), which has none of the back-end's ids; a failure the
+    // back-end reported has its ids and stays.
     await engine.db.querySpecific(
-      `UPDATE message SET status = ?, messageId = ?, serverId = ?, sent = ? WHERE ${ofThisRow} AND status = ?`,
+      `UPDATE message SET status = ?, messageId = ?, serverId = ?, sent = ? WHERE ${ofThisRow}
+         AND (status = ? OR (status = ? AND messageId = '' AND serverId = ''))`,
       [
         MessageStatus.sent,
         messageId,
@@ -48,6 +53,7 @@ export const handleMessageInitialStatusEvent: PushHandler = async (engine, paylo
         uid,
         Direction.outgoing,
         MessageStatus.waiting,
+        MessageStatus.failed,
       ],
     );
   } else if (status === MessageStatus.failed) {
