@@ -84,4 +84,18 @@ export class HandSocket implements ChatSocket {
   count(event: string) {
     return this.handlers.get(event)?.size ?? 0;
   }
+  /** The connection manager's side: the flush hears the back-end's pings there. */
+  readonly io = {
+    pings: new Set<() => void>(),
+    on(_event: 'ping', listener: () => void) {
+      this.pings.add(listener);
+    },
+    off(_event: 'ping', listener: () => void) {
+      this.pings.delete(listener);
+    },
+  };
+  /** One ping from the back-end. */
+  ping() {
+    for (const listener of [...this.io.pings]) listener();
+  }
 }
