@@ -59,6 +59,9 @@ describe('the form', () => {
     expect(warnings).toEqual([]);
     expect(closed.map((result) => result.input)).toEqual([[]]);
     expect(closed[0]?.template).toBe(state.template);
+    // A second press before the page has gone closes nothing more.
+    state.submitTemplateForSending();
+    expect(closed).toHaveLength(1);
   });
 
   it('says "Facing Issue" for variables it cannot read', () => {

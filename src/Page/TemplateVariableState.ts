@@ -78,6 +78,8 @@ export class _TemplateVariableState implements ViewState {
   failed = false;
   /** Names of the text fields the agent has typed in: an empty one then shows its error. */
   touched = new Set<string>();
+  /** "Send Template" has closed the page with its values. */
+  private submitted = false;
 
   readonly template: TemplateModel;
   private readonly deps: TemplateVariableDeps;
@@ -211,10 +213,13 @@ export class _TemplateVariableState implements ViewState {
 
   /** "Send Template": closes with the values once each is given (blanks count as given). */
   submitTemplateForSending(): void {
+    // A second press before the page has gone would close it again, and the chat under it.
+    if (this.submitted) return;
     if (this.inputEntries.some((entry) => entry.value === '')) {
       this.deps.showWarning(ALL_FIELDS_REQUIRED);
       return;
     }
+    this.submitted = true;
     this.deps.close({ template: this.template, input: this.inputEntries });
   }
 }
