@@ -5,6 +5,7 @@ import { control } from '../devserver/testing';
 import { eventually } from '../test/eventually';
 import {
   backToList,
+  openMenuEntry,
   openWithDemoChats,
   pushText,
   queryStore as query,
@@ -54,18 +55,6 @@ async function longPress(page: Page, uid: string, prefix = 'chat_list'): Promise
   await cdp.send('Emulation.setTouchEmulationEnabled', { enabled: false });
   await cdp.detach();
   await page.getByTestId(`${prefix}.selection.count`).waitFor();
-}
-
-async function openMenuEntry(page: Page, prefix: string, value: string): Promise<void> {
-  for (let attempt = 0; ; attempt += 1) {
-    await page.getByTestId(`${prefix}.menu`).click();
-    try {
-      await page.getByTestId(`${prefix}.menu.${value}`).click({ timeout: 3_000 });
-      return;
-    } catch (error) {
-      if (attempt >= 3) throw error;
-    }
-  }
 }
 
 async function fresh(): Promise<{ page: Page; token: string | null }> {
