@@ -154,9 +154,12 @@ describe('a sign-out is durable before anything waits', () => {
     expect(await store.db.querySpecific('SELECT * FROM auth')).toEqual([]);
     expect(await store.db.tableExist('chat')).toBe(false);
     expect(await marker()).toBe('1');
+    // A new sign-in waits for the wipe, not for the network.
+    await createAuthentication(store.db, result, { pushToken: 'p2', typedEmail: 'x' });
     held.release();
     await done;
     expect(await marker()).toBeUndefined();
+    expect(await isSignedIn(store.db)).toBe(true);
   });
 });
 

@@ -68,10 +68,10 @@ export interface SignOutDeps {
   logger?: Logger;
 }
 
-/** The sign-out (or its completion at start) under way on a store's fence, if any. */
+/** The store steps of a sign-out (or of its completion at start) under way on a store's fence. */
 const ending = new WeakMap<SessionFence, Promise<void>>();
 
-/** Resolves once no sign-out of this store is under way (a sign-in waits for it). */
+/** Resolves once no sign-out of this store is wiping it (a sign-in waits for that). */
 export function signOutSettled(db: Databasehelper): Promise<void> {
   return (ending.get(db.fence) ?? Promise.resolve()).catch(() => undefined);
 }
@@ -106,14 +106,14 @@ async function step(logger: Logger, name: string, run: () => unknown): Promise<v
  * `auth` rows and the tokens, the data tables, the socket, a held notification
  * tap, and last the push token (which needs the network).
  */
-export function signOut(deps: SignOutDeps): Promise<void> {
+export async function signOut(deps: SignOutDeps): Promise<void> {
   const logger = deps.logger ?? silentLogger;
   const { db } = deps;
   db.fence.advance();
   const signedInGone = step(logger, 'remove access token', () =>
     db.secrets.remove(AuthTag.accessToken),
   );
-  return track(
+  await track(
     db,
     (async () => {
       await signedInGone;
@@ -121,11 +121,11 @@ export function signOut(deps: SignOutDeps): Promise<void> {
         writeSetting(db, 'device_meta', DeviceMetaTag.signOutPending, '1', logger),
       );
       await wipeStore(db, logger);
-      await step(logger, 'disconnect', () => deps.disconnect());
-      await step(logger, 'clearHeldTap', () => deps.clearHeldTap());
-      await forgetPushToken(db, deps.push, logger);
     })(),
   );
+  await step(logger, 'disconnect', () => deps.disconnect());
+  await step(logger, 'clearHeldTap', () => deps.clearHeldTap());
+  await forgetPushToken(db, deps.push, logger);
 }
 
 /**
@@ -133,14 +133,15 @@ export function signOut(deps: SignOutDeps): Promise<void> {
  * no agent is signed in but the marker is there, or the data tables still are
  * (closed between the token's removal and the marker), the store is wiped and
  * the push token deleted. Nothing while an agent is signed in. A sign-in made
- * meanwhile waits for it (`signOutSettled`).
+ * meanwhile waits for the wipe (`signOutSettled`), not for the network.
  */
-export function resumeSignOut(
+export async function resumeSignOut(
   db: Databasehelper,
   push: PushTokenSource,
   logger: Logger = silentLogger,
 ): Promise<void> {
-  return track(
+  let cutShort = false;
+  await track(
     db,
     (async () => {
       if (await isSignedIn(db)) return;
@@ -148,10 +149,11 @@ export function resumeSignOut(
         (await readSetting(db, 'device_meta', DeviceMetaTag.signOutPending, logger)) !== undefined;
       if (!marked && !(await db.tableExist('message'))) return;
       logger.info('resumeSignOut', 'finishing a sign-out cut short', { marked });
+      cutShort = true;
       await wipeStore(db, logger);
-      await forgetPushToken(db, push, logger);
     })(),
   );
+  if (cutShort) await forgetPushToken(db, push, logger);
 }
 
 /** The `auth` rows and both tokens, then the data tables; each goes even when another fails. */
