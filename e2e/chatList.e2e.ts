@@ -226,6 +226,8 @@ describe('the chat list', () => {
     await openMenuEntry(page, 'chat_list', 'logout');
     await page.getByText('Logout will erase all the data from app?').waitFor();
     await page.getByTestId('chat_list.logout.no').click();
+    // The menu opens only once the closing dialog no longer covers its button.
+    await page.getByText('Logout will erase all the data from app?').waitFor({ state: 'hidden' });
     await row(page, 'chat-1001').waitFor();
     expect(
       (await query<{ n: number }>(page, 'SELECT COUNT(*) AS n FROM chat'))[0]?.n,

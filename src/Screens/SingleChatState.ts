@@ -198,6 +198,7 @@ export class _SingleChatState implements ViewState {
     for (const row of rows) {
       if (row.meta_tag === AuthTag.email && typeof row.meta_value === 'string') {
         this.agentEmail = row.meta_value;
+        if (this.ended()) return;
         if (this.chat.unread > 0 || this.chat.markedAsUnread === 1) {
           await this.queueChatEvent('mark_as_read', { email: this.agentEmail, uid: this.chat.uid });
         }
