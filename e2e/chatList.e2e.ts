@@ -5,6 +5,7 @@ import { control } from '../devserver/testing';
 import { eventually } from '../test/eventually';
 import {
   backToList,
+  openMenuEntry,
   openWithDemoChats,
   pushText,
   queryStore as query,
@@ -54,18 +55,6 @@ async function longPress(page: Page, uid: string, prefix = 'chat_list'): Promise
   await cdp.send('Emulation.setTouchEmulationEnabled', { enabled: false });
   await cdp.detach();
   await page.getByTestId(`${prefix}.selection.count`).waitFor();
-}
-
-async function openMenuEntry(page: Page, prefix: string, value: string): Promise<void> {
-  for (let attempt = 0; ; attempt += 1) {
-    await page.getByTestId(`${prefix}.menu`).click();
-    try {
-      await page.getByTestId(`${prefix}.menu.${value}`).click({ timeout: 3_000 });
-      return;
-    } catch (error) {
-      if (attempt >= 3) throw error;
-    }
-  }
 }
 
 async function fresh(): Promise<{ page: Page; token: string | null }> {
@@ -237,6 +226,8 @@ describe('the chat list', () => {
     await openMenuEntry(page, 'chat_list', 'logout');
     await page.getByText('Logout will erase all the data from app?').waitFor();
     await page.getByTestId('chat_list.logout.no').click();
+    // The menu opens only once the closing dialog no longer covers its button.
+    await page.getByText('Logout will erase all the data from app?').waitFor({ state: 'hidden' });
     await row(page, 'chat-1001').waitFor();
     expect(
       (await query<{ n: number }>(page, 'SELECT COUNT(*) AS n FROM chat'))[0]?.n,

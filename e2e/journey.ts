@@ -229,6 +229,22 @@ export async function openChatFromList(page: Page, uid: string): Promise<void> {
   await page.getByTestId(/^composer\.badge\.(whatsapp|facebook|instagram)$/).waitFor();
 }
 
+/**
+ * Opens the app bar's menu under `prefix` and taps its entry `value`. A menu opened while
+ * the page still moves is measured against a moving anchor and closes: it is opened again.
+ */
+export async function openMenuEntry(page: Page, prefix: string, value: string): Promise<void> {
+  for (let attempt = 0; ; attempt += 1) {
+    await page.getByTestId(`${prefix}.menu`).click();
+    try {
+      await page.getByTestId(`${prefix}.menu.${value}`).click({ timeout: 3_000 });
+      return;
+    } catch (error) {
+      if (attempt >= 3) throw error;
+    }
+  }
+}
+
 /** Leaves the chat screen for the chat list. */
 export async function backToList(page: Page): Promise<void> {
   await page.getByTestId('single_chat.back').click();

@@ -1,6 +1,16 @@
 import { DEMO_AGENTS } from '../devserver/seed';
 import { control } from '../devserver/testing';
-import { freshPage, shot, signIn, startJourney, type Journey } from './journey';
+import { eventually } from '../test/eventually';
+import {
+  freshPage,
+  openMenuEntry,
+  openWithDemoChats,
+  queryStore,
+  shot,
+  signIn,
+  startJourney,
+  type Journey,
+} from './journey';
 
 // A menu opened while the page moves can close under the pointer; the journey starts
 // afresh each time, so it may run again.
@@ -45,4 +55,47 @@ describe('signing out from the setup screen', () => {
     ).toEqual([]);
     await context.close();
   });
+});
+
+const RELOADS = 5;
+
+describe('signing out from the chat list', () => {
+  it(
+    'stays signed out with no chats when the app closes as soon as the sign-in page shows',
+    async () => {
+      const cameBack: string[] = [];
+      for (let attempt = 1; attempt <= RELOADS; attempt += 1) {
+        await control(journey.server, 'reset');
+        const { page } = await openWithDemoChats(journey, agent);
+        // Menus measured while the page transition runs close again; let it end.
+        await page.waitForTimeout(800);
+        await openMenuEntry(page, 'chat_list', 'logout');
+        await page.getByTestId('chat_list.logout.yes').click();
+        await page.getByTestId('splash.login').waitFor();
+        // The app is closed the moment the sign-in page shows.
+        await page.reload();
+        const signedOut = page.getByTestId('splash.login');
+        await signedOut.or(page.getByTestId('chat_list.archived')).waitFor();
+        if ((await signedOut.count()) === 0) {
+          const [chats] = await queryStore<{ n: number }>(page, 'SELECT COUNT(*) AS n FROM chat');
+          cameBack.push(`reload ${attempt}: signed in with ${chats?.n ?? 0} chats`);
+        } else {
+          // The start finishes the sign-out: the last agent's rows go.
+          const left = await eventually(async () => {
+            const rows = [
+              ...(await queryStore(page, 'SELECT meta_tag FROM auth')),
+              ...(await queryStore(page, "SELECT name FROM sqlite_master WHERE name = 'chat'")),
+            ];
+            expect(rows).toEqual([]);
+            return rows;
+          }, 10_000).catch(() => 'left');
+          if (left === 'left')
+            cameBack.push(`reload ${attempt}: signed out, the chats left behind`);
+        }
+        await page.context().close();
+      }
+      expect(cameBack).toEqual([]);
+    },
+    RELOADS * 60_000,
+  );
 });

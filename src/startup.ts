@@ -7,7 +7,7 @@ import { LocalNotifications } from './services/local_notification';
 import { consoleLogger, describeError } from './services/logger';
 import { MessagingController } from './services/Messaging';
 import { Streams } from './services/messageStream';
-import { isSignedIn } from './services/session';
+import { isSignedIn, resumeSignOut } from './services/session';
 import { SocketHelper } from './services/socket';
 import { StreamUpdate } from './services/streamUpdate';
 
@@ -62,6 +62,11 @@ async function routeLaunchNotification(services: AppServices, payload: string): 
 export function startApp(services: AppServices): () => void {
   const stops: (() => void)[] = [];
   const dispatch = services._firebaseIncomingHandler;
+
+  // A sign-out the app's closing cut short is finished before anything else.
+  resumeSignOut(services.db, platform.pushMessaging, consoleLogger).catch((error: unknown) => {
+    consoleLogger.warn('startApp', 'sign-out not finished', { error: describeError(error) });
+  });
 
   void LocalNotifications.init();
   LocalNotifications.getLaunchPayload()

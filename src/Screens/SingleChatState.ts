@@ -123,10 +123,13 @@ export class _SingleChatState implements ViewState {
   templateRead = 0;
   /** A page opened from the template sheet covers the screen; the sheet hides meanwhile. */
   templatePageOpen = false;
+  /** The sign-in session the screen opened in: the store's fence generation then. */
+  readonly session: number;
 
   constructor(chat: ChatModel, deps: SingleChatDeps, onChange: () => void = () => undefined) {
     this.chat = chat;
     this.deps = deps;
+    this.session = deps.db.fence.current();
     this.logger = deps.logger ?? silentLogger;
     this.now = deps.now ?? Date.now;
     this.onChange = onChange;
@@ -140,6 +143,20 @@ export class _SingleChatState implements ViewState {
 
   rebuild(): void {
     if (!this.disposed) this.onChange();
+  }
+
+  /**
+   * Whether a sign-out has passed since the screen opened. A step that resumes after
+   * an await (an upload, a picker, a dialog, a store read) asks before it goes on:
+   * a step of an ended session writes, emits and shows nothing.
+   */
+  ended(): boolean {
+    return !this.deps.db.fence.holds(this.session);
+  }
+
+  /** The red toast, unless the screen's session has ended. */
+  warn(text: string): void {
+    if (!this.ended()) this.deps.showWarning(text);
   }
 
   /** The opening sequence: every load starts at once; each shows what it read. */
@@ -184,6 +201,7 @@ export class _SingleChatState implements ViewState {
     for (const row of rows) {
       if (row.meta_tag === AuthTag.email && typeof row.meta_value === 'string') {
         this.agentEmail = row.meta_value;
+        if (this.ended()) return;
         if (this.chat.unread > 0 || this.chat.markedAsUnread === 1) {
           await this.queueChatEvent('mark_as_read', { email: this.agentEmail, uid: this.chat.uid });
         }
@@ -481,7 +499,7 @@ export class _SingleChatState implements ViewState {
   /** Gives the payload to the engine (sent now or queued) without waiting for it. */
   handOver(payload: Record<string, unknown>, from: string): void {
     this.engine()
-      .sendMessage(payload)
+      .sendMessage(payload, this.session)
       .catch((error: unknown) =>
         this.logger.error(`_SingleChatState.${from}`, 'not handed over', {
           error: describeError(error),
@@ -508,9 +526,10 @@ export class _SingleChatState implements ViewState {
 
   /**
    * Stores the message as pending, shows it and hands it to the engine; returns at once,
-   * false when the send was refused before anything was stored.
+   * false when the send was refused before anything was stored (also after a sign-out).
    */
   sendMessage(request: SendRequest, type: SendType): boolean {
+    if (this.ended()) return false;
     if (type === 'location') this.closeTopmost();
     this.markChanged();
     this.rebuild();

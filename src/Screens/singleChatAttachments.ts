@@ -55,7 +55,7 @@ export const notSentText = (count: number): string =>
 function begin(s: _SingleChatState): boolean {
   s.closeTopmost();
   if (s.isOnline) return true;
-  s.deps.showWarning(NOT_CONNECTED);
+  s.warn(NOT_CONNECTED);
   return false;
 }
 
@@ -76,16 +76,18 @@ async function picked<T>(s: _SingleChatState, from: string, pick: () => Promise<
 }
 
 /**
- * Uploads the file, then copies it into the kind's folder; rejects when the upload fails.
+ * Uploads the file, then copies it into the kind's folder; rejects when the upload fails,
+ * and answers nothing when the screen's session ended during the upload.
  * Documents and audio carry the picked file's name.
  */
 async function uploadAndCopy(
   s: _SingleChatState,
   kind: MediaKind,
   file: ChatMediaFile,
-): Promise<MediaSendRequest> {
+): Promise<MediaSendRequest | undefined> {
   const media = s.deps.media!;
   const link = await media.uploadFile(kind, file);
+  if (s.ended()) return undefined;
   const copy = await media.saveLocalMedia(kind, file);
   const path = copy.success ? (copy.path ?? null) : null;
   const withName = kind === 'document' || kind === 'audio';
@@ -111,11 +113,11 @@ export async function sendOneFile(
   openWaiting(s);
   try {
     const request = await uploadAndCopy(s, kind, file);
-    s.sendMessage({ ...request }, kind);
+    if (request) s.sendMessage({ ...request }, kind);
   } catch (error) {
     s.logger.warn(`_SingleChatState.${from}`, 'upload failed', { error: describeError(error) });
     s.closeWaiting();
-    s.deps.showWarning(TRY_AGAIN);
+    s.warn(TRY_AGAIN);
     return;
   }
   s.closeWaiting();
@@ -126,9 +128,9 @@ export async function getDocumentFile(s: _SingleChatState): Promise<void> {
   const pick = s.deps.media?.pickDocument;
   if (!pick) return;
   const file = await picked(s, 'getDocumentFile', pick);
-  if (!file) return;
+  if (!file || s.ended()) return;
   if (!documentAccepted(pickedFileName(file))) {
-    s.deps.showWarning(FILE_TYPE_NOT_SUPPORTED);
+    s.warn(FILE_TYPE_NOT_SUPPORTED);
     return;
   }
   await sendOneFile(s, 'getDocumentFile', 'document', file);
@@ -139,7 +141,7 @@ export async function getAudioFile(s: _SingleChatState): Promise<void> {
   const pick = s.deps.media?.pickAudio;
   if (!pick) return;
   const file = await picked(s, 'getAudioFile', pick);
-  if (!file) return;
+  if (!file || s.ended()) return;
   await sendOneFile(s, 'getAudioFile', 'audio', file);
 }
 
@@ -153,6 +155,7 @@ export async function getGalleryImage(s: _SingleChatState): Promise<void> {
   const pick = s.deps.media?.pickGallery;
   if (!pick) return;
   const files = (await picked(s, 'getGalleryImage', pick)) ?? [];
+  if (s.ended()) return;
   openWaiting(s);
   const sendable = files.flatMap((file) => {
     const kind = galleryKind(pickedFileName(file));
@@ -162,6 +165,8 @@ export async function getGalleryImage(s: _SingleChatState): Promise<void> {
   for (const [index, { file, kind }] of sendable.entries()) {
     try {
       const request = await uploadAndCopy(s, kind, file);
+      // Signed out meanwhile: the rest are not uploaded, and nothing is said.
+      if (!request) break;
       s.sendMessage({ ...request }, kind);
     } catch (error) {
       s.logger.warn('_SingleChatState.getGalleryImage', 'upload failed', {
@@ -176,7 +181,7 @@ export async function getGalleryImage(s: _SingleChatState): Promise<void> {
     }
   }
   s.closeWaiting();
-  if (notSent > 0) s.deps.showWarning(notSentText(notSent));
+  if (notSent > 0) s.warn(notSentText(notSent));
 }
 
 const allowed = (status: PermissionStatus) => status === 'granted' || status === 'limited';
@@ -195,9 +200,10 @@ export async function getLocation(s: _SingleChatState): Promise<void> {
     position = await location.currentPosition();
   } catch (error) {
     s.logger.warn('_SingleChatState.getLocation', 'no position', { error: describeError(error) });
-    s.deps.showWarning(TRY_AGAIN);
+    s.warn(TRY_AGAIN);
     return;
   }
+  if (s.ended()) return;
   sendLocation(s, { latitude: String(position.latitude), longitude: String(position.longitude) });
 }
 
@@ -206,7 +212,7 @@ export function sendLocation(
   s: _SingleChatState,
   position: { latitude: string; longitude: string },
 ): void {
-  if (s.disposed) return;
+  if (s.disposed || s.ended()) return;
   s.pendingLocation = position;
   s.openSheet('address');
 }
@@ -233,5 +239,5 @@ export function closeAddress(s: _SingleChatState): void {
 export async function getContact(s: _SingleChatState): Promise<void> {
   if (!begin(s)) return;
   const contact = await s.deps.pickContact?.();
-  if (contact && !s.disposed) s.contactCallBack(contact);
+  if (contact && !s.disposed && !s.ended()) s.contactCallBack(contact);
 }

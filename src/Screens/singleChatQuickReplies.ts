@@ -78,6 +78,7 @@ async function sendQuickReplyItems(
   items: readonly QuickReplyItem[],
 ): Promise<void> {
   const copies = await Promise.all(items.map((item) => hasLocalCopy(s, item)));
+  if (s.ended()) return;
   items.forEach((item, index) => {
     const send = quickReplySend(item, copies[index] === true);
     if (send) s.sendMessage(send.request, send.type);

@@ -6,6 +6,7 @@
 import type { ChannelModel } from '../model/ChannelModel';
 import { MessageModel, type MessageJson } from '../model/MessageModel';
 import type { ChatMediaFile } from '../services/chatMediaFile';
+import type { Databasehelper, TransactionOutcome } from '../services/database_init';
 import { describeError } from '../services/logger';
 import { MessageStatus, MessageType } from '../services/MessageTypes';
 import {
@@ -32,9 +33,10 @@ export async function setMessage(
   const id = await insertDummyMessage(s, row, sentAt);
   // A refused insert has no row to follow: nothing is shown or sent.
   if (id === 0) {
-    s.deps.showWarning(SOMETHING_WENT_WRONG);
+    s.warn(SOMETHING_WENT_WRONG);
     return;
   }
+  if (s.ended()) return;
   if (!s.disposed) {
     const model = new MessageModel({
       ...row,
@@ -91,29 +93,51 @@ function pendingRow(
   };
 }
 
-/** Inserts the pending row; answers its id (0 when refused). */
+/**
+ * Runs `body` in one transaction of the screen's session: after a sign-out the store
+ * refuses its statements. Never throws; a store that fails counts as a refusal.
+ */
+async function inSession<T>(
+  s: _SingleChatState,
+  from: string,
+  body: (db: Databasehelper) => Promise<T>,
+): Promise<TransactionOutcome<T>> {
+  try {
+    return await s.deps.db.transaction(body, { session: s.session });
+  } catch (error) {
+    s.logger.warn(`_SingleChatState.${from}`, 'not written', { error: describeError(error) });
+    return { committed: false };
+  }
+}
+
+/** Inserts the pending row; answers its id (0 when refused, also after a sign-out). */
 export async function insertDummyMessage(
   s: _SingleChatState,
   row: Omit<MessageJson, 'id'>,
   sentAt: number,
 ): Promise<number> {
-  const id = await s.deps.db.insert({ ...row }, 'message');
+  const outcome = await inSession(s, 'insertDummyMessage', (db) =>
+    db.insert({ ...row }, 'message'),
+  );
+  const id = outcome.committed ? outcome.value : 0;
   if (id !== 0) void updateChat(s, sentAt, id);
   return id;
 }
 
-/** Points the chat at its newest message. */
+/** Points the chat at its newest message (in the screen's session only). */
 export async function updateChat(
   s: _SingleChatState,
   sentAt: number,
   messageRowId: number,
 ): Promise<void> {
-  await s.deps.db.querySpecific('UPDATE chat SET lastMessageRowId = ?, lastSeen = ? WHERE id = ?', [
-    String(messageRowId),
-    sentAt,
-    s.chat.id,
-  ]);
-  if (!s.disposed) {
+  const outcome = await inSession(s, 'updateChat', (db) =>
+    db.querySpecific('UPDATE chat SET lastMessageRowId = ?, lastSeen = ? WHERE id = ?', [
+      String(messageRowId),
+      sentAt,
+      s.chat.id,
+    ]),
+  );
+  if (outcome.committed && !s.disposed) {
     s.markChanged();
     s.rebuild();
   }
@@ -132,7 +156,7 @@ export async function retrySending(
   s.rebuild();
   const identifier = s.identifiers.find((entry) => entry.key === channel.category);
   if (!identifier || identifier.value === '') {
-    s.deps.showWarning('Chat identifier missing');
+    s.warn('Chat identifier missing');
     return;
   }
   if (MessageType.getMessageTypeString(message.type) !== 'text') return;
@@ -142,7 +166,7 @@ export async function retrySending(
     now,
     message.id,
   ]);
-  if (s.disposed) return;
+  if (s.disposed || s.ended()) return;
   // The bubble may have moved since the tap (a newer message above it).
   const at = s.messages[index]?.id === message.id ? index : s.messages.indexOf(message);
   replace(s, at, { status: MessageStatus.waiting, timestamp: now });
@@ -163,7 +187,7 @@ export async function retrySending(
 export async function getCameraImage(s: _SingleChatState, closeSheetFirst = true): Promise<void> {
   if (closeSheetFirst) s.closeTopmost();
   if (!s.isOnline) {
-    s.deps.showWarning(NOT_CONNECTED);
+    s.warn(NOT_CONNECTED);
     return;
   }
   const media = s.deps.media;
@@ -177,6 +201,6 @@ export async function getCameraImage(s: _SingleChatState, closeSheetFirst = true
     });
     return;
   }
-  if (!photo || s.disposed) return;
+  if (!photo || s.disposed || s.ended()) return;
   await sendOneFile(s, 'getCameraImage', 'image', photo);
 }

@@ -82,7 +82,7 @@ export async function chooseTemplate(s: _SingleChatState, template: TemplateMode
   const { openTemplateForm } = s.deps;
   if (!openTemplateForm) return;
   const result = readTemplateVariableResult(await overSheet(s, () => openTemplateForm(template)));
-  if (!result || s.disposed) return;
+  if (!result || s.disposed || s.ended()) return;
   s.sheets = s.sheets.filter((open) => open !== 'template');
   s.rebuild();
   await handleTemplate(s, result.template, result.input);
@@ -125,7 +125,7 @@ export async function handleTemplate(
   input: readonly TemplateInputEntry[],
 ): Promise<void> {
   if (!s.isOnline) {
-    s.deps.showWarning(NOT_CONNECTED);
+    s.warn(NOT_CONNECTED);
     return;
   }
   const hasMedia = input.some((entry) => entry.isMedia);
@@ -151,6 +151,11 @@ export async function handleTemplate(
       const kind = uploadKind(entry.type);
       const file = fileOf(entry);
       const link = await media.uploadFile(kind, file);
+      // Signed out during the upload: nothing more is uploaded, stored, sent or said.
+      if (s.ended()) {
+        s.closeWaiting();
+        return;
+      }
       await keepLocalCopy(s, kind, file);
       values.push({ ...entry, value: link });
       mediaLink = link;
@@ -165,7 +170,7 @@ export async function handleTemplate(
   } catch (error) {
     s.logger.warn('_SingleChatState.handleTemplate', 'not sent', { error: describeError(error) });
     s.closeWaiting();
-    s.deps.showWarning(TRY_AGAIN);
+    s.warn(TRY_AGAIN);
   }
 }
 

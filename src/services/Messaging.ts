@@ -99,24 +99,40 @@ export class MessagingController {
    * fails under it loses nothing. While connected it goes out at once: the flush
    * is asked for now and sends it behind any earlier message. An engine without
    * a flush (a tool, a test) emits it itself when nothing waits before it.
+   *
+   * With `session` (the store's fence generation when the send began) the send
+   * belongs to that session: once a sign-out has passed it, the store refuses the
+   * queue row and nothing is emitted or flushed.
    */
-  async sendMessage(payload: Readonly<Record<string, unknown>>): Promise<void> {
+  async sendMessage(payload: Readonly<Record<string, unknown>>, session?: number): Promise<void> {
+    const current = () => session === undefined || this.db.fence.holds(session);
     const direct =
       this.flushQueue === undefined &&
       this.socket.connected &&
       !(await this.hasWaitingMessages()) &&
       this.socket.connected;
+    if (!current()) return;
     await this.createQueue();
-    const id = await this.db.insert(
-      {
-        event: QueueEvent.message,
-        action: 'send',
-        payload: JSON.stringify(payload),
-        status: direct ? sentQueueStatus(1) : QueueStatus.waiting,
-      },
-      'outgoing_waiting_queue',
-    );
-    if (id === 0) this.logger.error('MessagingController.sendMessage', 'queue insert refused');
+    const row = {
+      event: QueueEvent.message,
+      action: 'send',
+      payload: JSON.stringify(payload),
+      status: direct ? sentQueueStatus(1) : QueueStatus.waiting,
+    };
+    const outcome = await this.db
+      .transaction((db) => db.insert(row, 'outgoing_waiting_queue'), { session })
+      .catch((error: unknown) => {
+        this.logger.warn('MessagingController.sendMessage', 'queue not written', {
+          error: describeError(error),
+        });
+        return { committed: false } as const;
+      });
+    if (!current()) {
+      this.logger.info('MessagingController.sendMessage', 'signed out: not sent');
+      return;
+    }
+    if (!outcome.committed)
+      this.logger.error('MessagingController.sendMessage', 'queue insert refused');
     if (direct) this.socket.emit('send message', payload);
     else if (this.socket.connected) this.flushQueue?.();
   }

@@ -31,4 +31,8 @@ export const MetaTag = {
 } as const;
 export type MetaTag = (typeof MetaTag)[keyof typeof MetaTag];
 
-export const DeviceMetaTag = { uuid: 'uuid' } as const;
+export const DeviceMetaTag = {
+  uuid: 'uuid',
+  /** Written when a sign-out starts, deleted when its last step has run. */
+  signOutPending: 'sign_out_pending',
+} as const;

@@ -1,6 +1,14 @@
 import { openSignedInStore, openTestStore, type TestStore } from '../../test/store';
-import { readAuth } from './settingsRows';
-import { createAuthentication, isSignedIn, signOut } from './session';
+import { insertChat } from '../../test/builders';
+import { eventually } from '../../test/eventually';
+import { readAuth, readSetting, writeSetting } from './settingsRows';
+import {
+  createAuthentication,
+  isSignedIn,
+  resumeSignOut,
+  signOut,
+  signOutSettled,
+} from './session';
 
 let store: TestStore;
 afterEach(() => store.close());
@@ -105,5 +113,107 @@ describe('signOut', () => {
     });
     expect(disconnected).toBe(true);
     expect(await store.db.tableExist('message')).toBe(false);
+  });
+});
+
+/** A push service whose deletion is held open until the test lets it end. */
+function heldPush() {
+  const calls: string[] = [];
+  let release: () => void = () => undefined;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  return {
+    calls,
+    release: () => release(),
+    push: {
+      getToken: async () => null,
+      deleteToken: async () => {
+        calls.push('deleteToken');
+        await released;
+      },
+    },
+  };
+}
+
+const marker = () => readSetting(store.db, 'device_meta', 'sign_out_pending');
+
+describe('a sign-out is durable before anything waits', () => {
+  it('is signed out when signOut returns to its caller, and wipes the store while the push token is still being deleted', async () => {
+    store = await openSignedInStore();
+    await createAuthentication(store.db, result, { pushToken: 'p', typedEmail: 'x' });
+    await insertChat(store.db, 'chat-1');
+    const held = heldPush();
+    const done = signOut({
+      db: store.db,
+      push: held.push,
+      disconnect: () => undefined,
+      clearHeldTap: () => undefined,
+    });
+    // Nothing has been awaited yet: a close now finds the agent signed out.
+    expect(store.secrets.values.has('access_token')).toBe(false);
+    await eventually(() => expect(held.calls).toEqual(['deleteToken']));
+    expect(await store.db.querySpecific('SELECT * FROM auth')).toEqual([]);
+    expect(await store.db.tableExist('chat')).toBe(false);
+    expect(await marker()).toBe('1');
+    // A new sign-in waits for the wipe, not for the network.
+    await createAuthentication(store.db, result, { pushToken: 'p2', typedEmail: 'x' });
+    held.release();
+    await done;
+    expect(await marker()).toBeUndefined();
+    expect(await isSignedIn(store.db)).toBe(true);
+  });
+});
+
+describe('resumeSignOut at start', () => {
+  // Where a close cut the sign-out short: what the store still held.
+  it.each([
+    ['before the marker was written', { marked: false, rows: true }],
+    ['before the store was wiped', { marked: true, rows: true }],
+    ['while the push token was being deleted', { marked: true, rows: false }],
+  ])('finishes a sign-out cut short %s', async (_when, cut) => {
+    store = await openSignedInStore();
+    await createAuthentication(store.db, result, { pushToken: 'p', typedEmail: 'x' });
+    await insertChat(store.db, 'chat-1');
+    await store.secrets.remove('access_token');
+    if (cut.marked) await writeSetting(store.db, 'device_meta', 'sign_out_pending', '1');
+    if (!cut.rows) {
+      await store.db.cleanTable();
+      await store.db.clearDB();
+    }
+    const held = heldPush();
+    held.release();
+    await resumeSignOut(store.db, held.push);
+    expect(await isSignedIn(store.db)).toBe(false);
+    expect(store.secrets.values.size).toBe(0);
+    expect(await store.db.querySpecific('SELECT * FROM auth')).toEqual([]);
+    expect(await store.db.tableExist('chat')).toBe(false);
+    expect(held.calls).toEqual(['deleteToken']);
+    expect(await marker()).toBeUndefined();
+  });
+
+  it('leaves a signed-in store, and a store signed out to the end, alone', async () => {
+    store = await openSignedInStore();
+    await createAuthentication(store.db, result, { pushToken: 'p', typedEmail: 'x' });
+    const held = heldPush();
+    await resumeSignOut(store.db, held.push);
+    expect(await isSignedIn(store.db)).toBe(true);
+    expect(await store.db.tableExist('chat')).toBe(true);
+    await store.db.cleanTable();
+    await store.db.clearDB();
+    await resumeSignOut(store.db, held.push);
+    expect(held.calls).toEqual([]);
+  });
+
+  it('holds a new sign-in until it has dropped the old tables', async () => {
+    store = await openSignedInStore();
+    await insertChat(store.db, 'old-chat');
+    await writeSetting(store.db, 'device_meta', 'sign_out_pending', '1');
+    const held = heldPush();
+    const resumed = resumeSignOut(store.db, held.push);
+    const signedIn = createAuthentication(store.db, result, { pushToken: 'p', typedEmail: 'x' });
+    held.release();
+    await Promise.all([resumed, signedIn, signOutSettled(store.db)]);
+    expect(await isSignedIn(store.db)).toBe(true);
+    expect(await store.db.querySpecific('SELECT uid FROM chat')).toEqual([]);
+    expect(await store.db.querySpecific('SELECT id FROM message')).toEqual([{ id: -1 }]);
   });
 });

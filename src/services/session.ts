@@ -1,9 +1,9 @@
 import type { PushTokenSource } from '../platform/pushMessaging.types';
-import { AuthTag, SECRET_AUTH_TAGS } from './authKeys';
-import type { Databasehelper, InsertRow } from './database_init';
+import { AuthTag, DeviceMetaTag, SECRET_AUTH_TAGS } from './authKeys';
+import type { Databasehelper, InsertRow, SessionFence } from './database_init';
 import { describeError, silentLogger, type Logger } from './logger';
 import { allTablesList } from './schema';
-import { readAuth, writeAuth } from './settingsRows';
+import { deleteSetting, readAuth, readSetting, writeAuth, writeSetting } from './settingsRows';
 
 /** What a successful sign-in hands over (`ApiManager.login`'s result). */
 export interface SignInResult {
@@ -26,6 +26,8 @@ export async function createAuthentication(
   options: { pushToken: string | null; typedEmail: string; logger?: Logger },
 ): Promise<void> {
   const logger = options.logger ?? silentLogger;
+  // A sign-out still dropping the last agent's tables would drop these too.
+  await signOutSettled(db);
   await db.createAllTable();
   await db.cleanTable();
   const { profile } = result;
@@ -66,49 +68,129 @@ export interface SignOutDeps {
   logger?: Logger;
 }
 
+/** The store steps of a sign-out (or of its completion at start) under way on a store's fence. */
+const ending = new WeakMap<SessionFence, Promise<void>>();
+
+/** Resolves once no sign-out of this store is wiping it (a sign-in waits for that). */
+export function signOutSettled(db: Databasehelper): Promise<void> {
+  return (ending.get(db.fence) ?? Promise.resolve()).catch(() => undefined);
+}
+
+function track(db: Databasehelper, run: Promise<void>): Promise<void> {
+  const settled = run.finally(() => {
+    if (ending.get(db.fence) === settled) ending.delete(db.fence);
+  });
+  ending.set(db.fence, settled);
+  return settled;
+}
+
+/** Runs one step of a sign-out; a failure is logged and the next step runs. */
+async function step(logger: Logger, name: string, run: () => unknown): Promise<void> {
+  try {
+    await run();
+  } catch (error) {
+    logger.warn('signOut', `${name} failed`, { error: describeError(error) });
+  }
+}
+
 /**
  * Signs the agent out. First the store's fence: push events still waiting are
- * dropped, and work of the session under way (an event being applied, a token
- * renewal) writes nothing from now on, so nothing of this session reaches the
- * next. Then every step runs even when an earlier one fails (deleting the push
- * token needs the network): the `auth` rows and the tokens are wiped, the data
- * tables dropped, the socket disconnected and a held notification tap forgotten.
+ * dropped, and work of the session under way (an event being applied, a send
+ * waiting for its upload, a background tick, a token renewal) writes, emits
+ * and shows nothing from now on, so nothing of this session reaches the next.
+ * Then the signed-in state goes, before anything that waits: the access token
+ * is removed at once (the secret store is asked before this function first
+ * waits), and the marker `sign_out_pending` is written in `device_meta`. From
+ * then on a start finds the agent signed out and finishes what is left
+ * (`resumeSignOut`). The other steps run even when an earlier one fails: the
+ * `auth` rows and the tokens, the data tables, the socket, a held notification
+ * tap, and last the push token (which needs the network).
  */
 export async function signOut(deps: SignOutDeps): Promise<void> {
   const logger = deps.logger ?? silentLogger;
-  deps.db.fence.advance();
-  const step = async (name: string, run: () => unknown) => {
+  const { db } = deps;
+  db.fence.advance();
+  const signedInGone = step(logger, 'remove access token', () =>
+    db.secrets.remove(AuthTag.accessToken),
+  );
+  await track(
+    db,
+    (async () => {
+      await signedInGone;
+      await step(logger, 'mark', () =>
+        writeSetting(db, 'device_meta', DeviceMetaTag.signOutPending, '1', logger),
+      );
+      await wipeStore(db, logger);
+    })(),
+  );
+  await step(logger, 'disconnect', () => deps.disconnect());
+  await step(logger, 'clearHeldTap', () => deps.clearHeldTap());
+  await forgetPushToken(db, deps.push, logger);
+}
+
+/**
+ * Finishes a sign-out that the app's closing cut short, at the next start: when
+ * no agent is signed in but the marker is there, or the data tables still are
+ * (closed between the token's removal and the marker), the store is wiped and
+ * the push token deleted. Nothing while an agent is signed in. A sign-in made
+ * meanwhile waits for the wipe (`signOutSettled`), not for the network.
+ */
+export async function resumeSignOut(
+  db: Databasehelper,
+  push: PushTokenSource,
+  logger: Logger = silentLogger,
+): Promise<void> {
+  let cutShort = false;
+  await track(
+    db,
+    (async () => {
+      if (await isSignedIn(db)) return;
+      const marked =
+        (await readSetting(db, 'device_meta', DeviceMetaTag.signOutPending, logger)) !== undefined;
+      if (!marked && !(await db.tableExist('message'))) return;
+      logger.info('resumeSignOut', 'finishing a sign-out cut short', { marked });
+      cutShort = true;
+      await wipeStore(db, logger);
+    })(),
+  );
+  if (cutShort) await forgetPushToken(db, push, logger);
+}
+
+/** The `auth` rows and both tokens, then the data tables; each goes even when another fails. */
+async function wipeStore(db: Databasehelper, logger: Logger): Promise<void> {
+  await step(logger, 'cleanTable', async () => {
     try {
-      await run();
-    } catch (error) {
-      logger.warn('signOut', `${name} failed`, { error: describeError(error) });
-    }
-  };
-  await step('deleteToken', () => deps.push.deleteToken());
-  await step('cleanTable', async () => {
-    try {
-      await deps.db.cleanTable();
+      await db.cleanTable();
     } catch (error) {
       // The rows and each token go on their own, so one failure leaves nothing behind.
-      await deps.db.querySpecific('DELETE FROM auth');
+      await db.querySpecific('DELETE FROM auth');
       for (const tag of SECRET_AUTH_TAGS) {
-        await step(`remove ${tag}`, () => deps.db.secrets.remove(tag));
+        await step(logger, `remove ${tag}`, () => db.secrets.remove(tag));
       }
       throw error;
     }
   });
-  await step('clearDB', async () => {
+  await step(logger, 'clearDB', async () => {
     try {
-      await deps.db.clearDB();
+      await db.clearDB();
     } catch (error) {
       // A table already missing stops clearDB; the others must still go.
-      for (const table of allTablesList)
-        await deps.db.querySpecific(`DROP TABLE IF EXISTS ${table}`);
+      for (const table of allTablesList) await db.querySpecific(`DROP TABLE IF EXISTS ${table}`);
       throw error;
     }
   });
-  await step('disconnect', () => deps.disconnect());
-  await step('clearHeldTap', () => deps.clearHeldTap());
+}
+
+/** The push token, over the network; then the sign-out is complete and its marker goes. */
+async function forgetPushToken(
+  db: Databasehelper,
+  push: PushTokenSource,
+  logger: Logger,
+): Promise<void> {
+  await step(logger, 'deleteToken', () => push.deleteToken());
+  await step(logger, 'unmark', () =>
+    deleteSetting(db, 'device_meta', DeviceMetaTag.signOutPending, logger),
+  );
 }
 
 /** Whether an agent is signed in: an access token is stored. */

@@ -143,11 +143,8 @@ export abstract class PagedContactSync {
   }
 
   private async runTick(): Promise<void> {
-    if (!this.context.current) {
-      // Signed out since the service started: nothing of it may reach the next session.
-      this.stop();
-      return;
-    }
+    // Signed out since the service started: nothing of it may reach the next session.
+    if (this.ended()) return;
     const status = await readMeta(this.context.db, this.options.tags.status);
     if (status === undefined) {
       await this.stopFromTick();
@@ -155,19 +152,20 @@ export abstract class PagedContactSync {
     }
     if (status === SyncStatus.ready) {
       const response = await this.syncContact();
+      if (this.ended()) return;
       if (!response.keepRunning) {
         await this.stopFromTick();
         return;
       }
       const done = (response.currentPage - 1) * CONTACT_PAGE_SIZE;
       await this.notify(`${done} of ${response.totalContacts}`);
-      this.service.invoke('update');
+      if (!this.ended()) this.service.invoke('update');
       return;
     }
     if (status === SyncStatus.disconnected) {
       await this.notify(WAITING_FOR_CONNECTION);
       await this.socketConnector();
-      if (this.options.updateWhenDisconnected) this.service.invoke('update');
+      if (this.options.updateWhenDisconnected && !this.ended()) this.service.invoke('update');
       return;
     }
     const awaited = this.awaiting;
@@ -181,14 +179,25 @@ export abstract class PagedContactSync {
     }
   }
 
+  /**
+   * Whether a sign-out has passed since the service started. Asked right before
+   * each emit, write and notice of a tick or a reply, since each comes after an
+   * await: a service of an ended session stops, and sends, writes and shows nothing.
+   */
+  protected ended(): boolean {
+    if (this.context.current) return false;
+    this.stop();
+    return true;
+  }
+
   private async notify(content: string): Promise<void> {
-    if (!this.service.isForegroundService()) return;
+    if (this.ended() || !this.service.isForegroundService()) return;
     const notification: ServiceNotification = { title: this.options.notificationTitle, content };
     await this.service.setForegroundNotificationInfo(notification);
   }
 
   private async stopFromTick(): Promise<void> {
-    await this.beforeStop();
+    if (!this.ended()) await this.beforeStop();
     this.stop();
   }
 
@@ -208,7 +217,7 @@ export abstract class PagedContactSync {
 
   /** Updates a progress row; nothing when it is missing, or once the service has stopped. */
   protected async updateProgress(tag: string, value: string): Promise<void> {
-    if (this.stopped) return;
+    if (this.stopped || this.ended()) return;
     await this.context.db.querySpecific('UPDATE meta_data SET meta_value = ? WHERE meta_tag = ?', [
       value,
       tag,
@@ -217,6 +226,7 @@ export abstract class PagedContactSync {
 
   protected async deleteProgress(tags: readonly string[]): Promise<void> {
     for (const tag of tags) {
+      if (this.ended()) return;
       await this.context.db.querySpecific('DELETE FROM meta_data WHERE meta_tag = ?', [tag]);
     }
   }
@@ -235,6 +245,11 @@ export abstract class PagedContactSync {
     this.awaiting = { page, ids, sentAt: Date.now() };
     await this.setStatus(SyncStatus.waiting);
     const { socket } = this.context;
+    // Signed out while the status was written: the page must not leave.
+    if (this.ended()) {
+      this.awaiting = undefined;
+      return;
+    }
     if (!socket.connected) {
       this.awaiting = undefined;
       await this.setStatus(SyncStatus.disconnected);
@@ -251,7 +266,7 @@ export abstract class PagedContactSync {
       reply !== undefined &&
       awaited !== undefined &&
       (reply.page === awaited.page || (!reply.success && reply.page === undefined));
-    if (!reply || !awaited || !forAwaited || this.stopped) {
+    if (!reply || !awaited || !forAwaited || this.stopped || this.ended()) {
       this.context.logger.info('PagedContactSync.reply', 'reply not awaited: ignored', {
         event: this.options.event,
         page: reply?.page ?? null,
@@ -275,6 +290,7 @@ export abstract class PagedContactSync {
 
   /** Creates the data tables a store lacks (the first page of a run). */
   protected async createTables(): Promise<void> {
+    if (this.ended()) return;
     try {
       await this.context.db.createAllTable();
     } catch (error) {

@@ -105,6 +105,7 @@ export class ContactImport extends PagedContactSync {
         contacts.push({ id, ...contact });
         continue;
       }
+      if (this.ended()) break;
       logger.warn('ContactImport.syncContact', 'unreadable queue row removed', { id });
       await db.querySpecific('DELETE FROM outgoing_waiting_queue WHERE id = ? AND event = ?', [
         id,
