@@ -229,9 +229,10 @@ describe('the transfer', () => {
 
   it('keeps the chat of a plain agent, and the page, when the message could not be queued', async () => {
     await writeAuth(store.db, 'type', 'Agent');
-    const insert = store.db.insert.bind(store.db);
-    store.db.insert = async (row, table) =>
-      table === 'outgoing_waiting_queue' ? 0 : insert(row, table);
+    await store.db.createDataTable('outgoing_waiting_queue');
+    await store.db.querySpecific(
+      "CREATE TRIGGER refuse BEFORE INSERT ON outgoing_waiting_queue BEGIN SELECT RAISE(ABORT, 'refused'); END",
+    );
     const state = open();
     state.AgentCard({ name: 'Chen', email: 'chen@x' });
     await state.transfer();
@@ -239,6 +240,20 @@ describe('the transfer', () => {
     expect(closed).toBe(0);
     expect(snacks).toEqual([TRY_AGAIN]);
     expect(flushes).toBe(0);
+    state.dispose();
+  });
+
+  it('of a session that ended while it waited queues, changes and shows nothing', async () => {
+    await writeAuth(store.db, 'type', 'Agent');
+    const state = open();
+    state.AgentCard({ name: 'Chen', email: 'chen@x' });
+    const transfer = state.transfer();
+    // Signed out while the transfer waits on the store.
+    store.db.fence.advance();
+    await transfer;
+    expect(await queued()).toEqual([]);
+    expect(await stored()).toEqual(everything);
+    expect([closed, flushes, snacks]).toEqual([0, 0, []]);
     state.dispose();
   });
 });

@@ -185,13 +185,18 @@ export class _AgentListPageState implements ViewState {
   private async queueTransfer(
     action: TransferMessage['action'],
     payload: Omit<TransferMessage, 'action'>,
+    session: number,
   ): Promise<boolean> {
     const { db } = this.deps;
     try {
       await db.createDataTable('outgoing_waiting_queue');
-      if ((await db.insert(chatEventRow(action, payload), 'outgoing_waiting_queue')) !== 0) {
-        return true;
-      }
+      // After a sign-out the store refuses the row: the transfer belongs to the session it began in.
+      const outcome = await db.transaction(
+        async (tx) =>
+          (await tx.insert(chatEventRow(action, payload), 'outgoing_waiting_queue')) !== 0,
+        { session },
+      );
+      if (outcome.committed && outcome.value) return true;
     } catch (error) {
       this.logger.warn('_AgentListPageState.transfer', 'queue unavailable', {
         error: describeError(error),
@@ -226,6 +231,8 @@ export class _AgentListPageState implements ViewState {
       return;
     }
     this.transferring = true;
+    const session = db.fence.current();
+    const ended = () => !db.fence.holds(session);
     const timestamp = (this.deps.now ?? Date.now)();
     const { action, ...payload }: TransferMessage = {
       action: 'assign_to_agent',
@@ -234,10 +241,12 @@ export class _AgentListPageState implements ViewState {
     };
     try {
       await this.authRead;
-      if (!(await this.queueTransfer(action, payload))) {
-        this.deps.showSnack(TRY_AGAIN);
+      if (ended()) return;
+      if (!(await this.queueTransfer(action, payload, session))) {
+        if (!ended()) this.deps.showSnack(TRY_AGAIN);
         return;
       }
+      if (ended()) return;
       if (this.isAdmin) {
         await this.storeTransfer(() => reassignChat(db, this.chat.uid, email, timestamp));
       } else {
@@ -247,6 +256,7 @@ export class _AgentListPageState implements ViewState {
     } finally {
       this.transferring = false;
     }
+    if (ended()) return;
     this.logger.info('_AgentListPageState.transfer', 'transfer queued', { uid: this.chat.uid });
     this.deps.close();
     this.deps.showSnack(TRANSFER_INITIATED);
