@@ -5,7 +5,7 @@ import type { Databasehelper } from '../services/database_init';
 import { getDeviceId } from '../services/device';
 import { SOMETHING_WENT_WRONG, type ApiManager } from '../services/handlers/apiManager';
 import { describeError, silentLogger, type Logger } from '../services/logger';
-import { createAuthentication, type SignInResult } from '../services/session';
+import { createAuthentication, pushTokenSettled, type SignInResult } from '../services/session';
 import { DisplayToast } from '../services/Toast';
 
 export const EMAIL_REQUIRED = 'Email is required';
@@ -183,6 +183,8 @@ export class _LoginPageState implements ViewState {
 
   private async pushToken(push: PushTokenSource): Promise<string | null> {
     try {
+      // The last agent's sign-out may still be deleting the token this would return.
+      await pushTokenSettled(this.deps.db);
       return await push.getToken();
     } catch (error) {
       // Without a push token the sign-in still works; pushes just cannot reach this device.

@@ -1,10 +1,11 @@
 import { openSignedInStore, openTestStore, type TestStore } from '../../test/store';
 import { insertChat } from '../../test/builders';
-import { eventually } from '../../test/eventually';
+import { eventually, pause } from '../../test/eventually';
 import { readAuth, readSetting, writeSetting } from './settingsRows';
 import {
   createAuthentication,
   isSignedIn,
+  pushTokenSettled,
   resumeSignOut,
   signOut,
   signOutSettled,
@@ -160,6 +161,30 @@ describe('a sign-out is durable before anything waits', () => {
     await done;
     expect(await marker()).toBeUndefined();
     expect(await isSignedIn(store.db)).toBe(true);
+  });
+});
+
+describe('the push token of the next sign-in', () => {
+  it('is asked for once the last sign-out has deleted it, or once the wait is over', async () => {
+    store = await openSignedInStore();
+    const held = heldPush();
+    const done = signOut({
+      db: store.db,
+      push: held.push,
+      disconnect: () => undefined,
+      clearHeldTap: () => undefined,
+    });
+    await eventually(() => expect(held.calls).toEqual(['deleteToken']));
+    let settled = false;
+    const waiting = pushTokenSettled(store.db).then(() => (settled = true));
+    await pause(20);
+    expect(settled).toBe(false);
+    // A deletion that never ends holds a sign-in back only as long as the limit.
+    await pushTokenSettled(store.db, 10);
+    held.release();
+    await waiting;
+    await done;
+    await pushTokenSettled(store.db);
   });
 });
 

@@ -181,13 +181,42 @@ async function wipeStore(db: Databasehelper, logger: Logger): Promise<void> {
   });
 }
 
+/** Push-token deletions of a sign-out under way, per store. */
+const forgetting = new WeakMap<SessionFence, Promise<void>>();
+
+/** How long a sign-in waits for the last sign-out's push-token deletion. */
+export const PUSH_TOKEN_WAIT_MS = 10_000;
+
+/**
+ * Resolves once no sign-out of this store is deleting the push token, or after
+ * `limitMs`. A sign-in asks for its token after this: asked sooner, it would get
+ * the old token, which the deletion then ends, and no push would reach the new
+ * agent. The wait is bounded, so a network that never answers delays a sign-in
+ * only that long.
+ */
+export function pushTokenSettled(
+  db: Databasehelper,
+  limitMs: number = PUSH_TOKEN_WAIT_MS,
+): Promise<void> {
+  const deleting = forgetting.get(db.fence);
+  if (!deleting) return Promise.resolve();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<void>((resolve) => (timer = setTimeout(resolve, limitMs)));
+  return Promise.race([deleting, limit]).finally(() => clearTimeout(timer));
+}
+
 /** The push token, over the network; then the sign-out is complete and its marker goes. */
 async function forgetPushToken(
   db: Databasehelper,
   push: PushTokenSource,
   logger: Logger,
 ): Promise<void> {
-  await step(logger, 'deleteToken', () => push.deleteToken());
+  const deleting = step(logger, 'deleteToken', () => push.deleteToken());
+  const tracked = deleting.finally(() => {
+    if (forgetting.get(db.fence) === tracked) forgetting.delete(db.fence);
+  });
+  forgetting.set(db.fence, tracked);
+  await tracked;
   await step(logger, 'unmark', () =>
     deleteSetting(db, 'device_meta', DeviceMetaTag.signOutPending, logger),
   );
