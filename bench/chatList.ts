@@ -14,8 +14,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { _ChatPageState } from '../src/Page/ChatPageState';
-import { CHAT_LIST_SQL, CHATS_PAGE_SIZE, readChatPage } from '../src/Page/chatListQuery';
+import { _ChatPageState } from '../src/Page/ChatList/ChatPageState';
+import { CHAT_LIST_SQL, CHATS_PAGE_SIZE, readChatPage } from '../src/Page/ChatList/chatListQuery';
 import { ChangeStream } from '../src/services/messageStream';
 import { RecordingNotifier } from '../test/engine';
 import { openTestStore } from '../test/store';

@@ -20,7 +20,7 @@ import {
   CONTACT_SEARCH_SQL,
   contactSearchArgs,
   searchStoredChats,
-} from '../src/Page/SearchContactQuery';
+} from '../src/Page/Contacts/SearchContactQuery';
 import { openTestStore } from '../test/store';
 import { seedStore } from './engine';
 

@@ -4,7 +4,7 @@ import { eventually } from '../test/eventually';
 import { signInAgent } from '../test/builders';
 import { openSignedInStore, type TestStore } from '../test/store';
 import { addChannels, parseChannelListReply } from '../src/Page/InitSetup/channelSync';
-import { readChatPage } from '../src/Page/chatListQuery';
+import { readChatPage } from '../src/Page/ChatList/chatListQuery';
 import { writeAuth } from '../src/services/settingsRows';
 import { demoChatPushes } from './control';
 import { DEMO_AGENTS, createSeed } from './seed';

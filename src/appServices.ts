@@ -1,5 +1,5 @@
 import { readSettings, type AppSettings } from './config';
-import { readChatByUid } from './Page/chatListQuery';
+import { readChatByUid } from './Page/ChatList/chatListQuery';
 import { appChatRouter } from './navigation/navigation';
 import { platform } from './platform';
 import { ConnectionStatusSingleton, httpProbe } from './services/connectivity';

@@ -25,11 +25,11 @@ import {
   SingleChannelPageRoute,
 } from './navigation/channelRoutes';
 import { platformTransition, slideTransition } from './navigation/transitions';
-import { LoginPage } from './Page/LoginPage';
+import { LoginPage } from './Page/SignIn/LoginPage';
 import { appNotificationTaps } from './navigation/notificationTaps';
-import { ArchivedChat } from './Page/ArchivedChat';
-import { ArchivedChatSettings } from './Page/ArchivedChatSettings';
-import { AgentListPage } from './Page/AgentListPage';
+import { ArchivedChat } from './Page/ChatList/ArchivedChat';
+import { ArchivedChatSettings } from './Page/ChatList/ArchivedChatSettings';
+import { AgentListPage } from './Page/AgentList/AgentListPage';
 import { ChatCFPageRoute, ChatProfileRoute } from './navigation/chatProfileRoutes';
 import {
   AddQuickReplyRoute,
@@ -40,9 +40,9 @@ import {
   WallpaperRoute,
 } from './navigation/settingsRoutes';
 import { AllContactRoute, SearchContactRoute } from './navigation/contactRoutes';
-import { ImageViewPage } from './Page/ImageViewPage';
-import { SplashScreen } from './Page/SplashScreen';
-import { VideoPlayerPage } from './Page/VideoPlayerPage';
+import { ImageViewPage } from './Page/Viewers/ImageViewPage';
+import { SplashScreen } from './Page/SignIn/SplashScreen';
+import { VideoPlayerPage } from './Page/Viewers/VideoPlayerPage';
 import { channelParam } from './Page/Channels/channelList';
 import {
   TemplatePreviewRoute,
@@ -55,14 +55,14 @@ import { isSignedIn } from './services/session';
 import { startApp } from './startup';
 import { appTheme } from './theme';
 import { ChatModel } from './model/ChatModel';
-import { SingleChat } from './Screens/SingleChat';
+import { SingleChat } from './Screens/SingleChat/SingleChat';
 import { ContactPickerRoute } from './navigation/contactPickerRoutes';
 import { LocalNotifications } from './services/local_notification';
 import { consoleLogger, describeError } from './services/logger';
 import { Streams } from './services/messageStream';
 import { SocketHelper } from './services/socket';
 import { pickDocuments, pickFromGallery, takePhoto } from './services/pickers';
-import type { PickedContact } from './Screens/composer';
+import type { PickedContact } from './Screens/SingleChat/composer';
 import { SaveFileToStorage } from './services/SaveFile';
 import { DisplayToast } from './services/Toast';
 import { CustomHelper } from './services/Util';

@@ -1,5 +1,5 @@
 import { ChatModel } from '../src/model/ChatModel';
-import { _SingleChatState, type SingleChatDeps } from '../src/Screens/SingleChatState';
+import { _SingleChatState, type SingleChatDeps } from '../src/Screens/SingleChat/SingleChatState';
 import { ReachabilityStream } from '../src/services/connectivity';
 import type { Databasehelper } from '../src/services/database_init';
 import { ChangeStream } from '../src/services/messageStream';

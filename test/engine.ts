@@ -1,4 +1,4 @@
-import type { ChatSocket } from '../src/Screens/SingleChatState';
+import type { ChatSocket } from '../src/Screens/SingleChat/SingleChatState';
 import type { Databasehelper } from '../src/services/database_init';
 import {
   MessagingController,

@@ -1,6 +1,6 @@
 import type { Socket } from 'socket.io-client';
 
-import type { ChatSocket } from '../src/Screens/SingleChatState';
+import type { ChatSocket } from '../src/Screens/SingleChat/SingleChatState';
 
 /**
  * The app's one shared link, as the screens see it: the same object across

@@ -3,8 +3,8 @@ import { useState, type JSX } from 'react';
 
 import { appServices } from '../appServices';
 import { ChatModel } from '../model/ChatModel';
-import { ChatCFPage } from '../Page/ChatCFPage';
-import { ChatProfile } from '../Page/ChatProfile';
+import { ChatCFPage } from '../Page/ChatProfile/ChatCFPage';
+import { ChatProfile } from '../Page/ChatProfile/ChatProfile';
 import { dateTimePicker } from '../platform/dateTimePicker';
 import { consoleLogger } from '../services/logger';
 import { SocketHelper } from '../services/socket';

@@ -2,7 +2,7 @@ import type { StackScreenProps } from '@react-navigation/stack';
 import type { JSX } from 'react';
 
 import { appServices } from '../appServices';
-import { ContactPickerWidget } from '../Page/ContactPickerWidget';
+import { ContactPickerWidget } from '../Page/ContactPicker/ContactPickerWidget';
 import { platform } from '../platform';
 import { onResume } from '../services/appLifecycle';
 import { consoleLogger } from '../services/logger';

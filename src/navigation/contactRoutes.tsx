@@ -3,10 +3,10 @@ import { useState, type JSX } from 'react';
 
 import { appServices } from '../appServices';
 import type { ChatModel } from '../model/ChatModel';
-import { AllContactPage } from '../Page/AllContactPage';
-import { SearchContactPage } from '../Page/SearchContactPage';
-import type { SearchContactDeps } from '../Page/SearchContactPageState';
-import { readWabaNumber } from '../Page/SearchContactQuery';
+import { AllContactPage } from '../Page/Contacts/AllContactPage';
+import { SearchContactPage } from '../Page/Contacts/SearchContactPage';
+import type { SearchContactDeps } from '../Page/Contacts/SearchContactPageState';
+import { readWabaNumber } from '../Page/Contacts/SearchContactQuery';
 import { platform } from '../platform';
 import { consoleLogger } from '../services/logger';
 import { SocketHelper } from '../services/socket';

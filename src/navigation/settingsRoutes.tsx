@@ -11,7 +11,7 @@ import { AddQuickReplyPage } from '../Page/QuickReply/AddQuickReplyPage';
 import { EditQuickReplyPage } from '../Page/QuickReply/EditQuickReplyPage';
 import type { QuickReplyEditorDeps } from '../Page/QuickReply/editorState';
 import { QuickReplyPage } from '../Page/QuickReply/QuickReplyPage';
-import { SettingPage } from '../Page/SettingPage';
+import { SettingPage } from '../Page/Settings/SettingPage';
 import { WallpaperPage } from '../Page/Wallpaper/WallpaperPage';
 import { WallpaperPreviewPage } from '../Page/Wallpaper/WallpaperPreviewPage';
 import { platform } from '../platform';

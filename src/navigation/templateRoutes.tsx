@@ -3,9 +3,9 @@ import { useState, type JSX } from 'react';
 
 import { appServices } from '../appServices';
 import { TemplateModel } from '../model/TemplateModel';
-import { TemplatePreview } from '../Page/TemplatePreview';
-import { TemplateVariable } from '../Page/TemplateVariable';
-import type { TemplateVariableDeps } from '../Page/TemplateVariableState';
+import { TemplatePreview } from '../Page/Templates/TemplatePreview';
+import { TemplateVariable } from '../Page/Templates/TemplateVariable';
+import type { TemplateVariableDeps } from '../Page/Templates/TemplateVariableState';
 import { pickDocuments, pickFromGallery, recordVideo } from '../services/pickers';
 import { DisplayToast } from '../services/Toast';
 import { pushForResult, setPageResult } from './navigation';

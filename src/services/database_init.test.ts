@@ -8,7 +8,7 @@ import { MemorySecretStore } from '../../test/memorySecretStore';
 import { insertChat, insertMessage, signInAgent } from '../../test/builders';
 import { engineFor } from '../../test/engine';
 import { openSignedInStore, openTestStore, type TestStore } from '../../test/store';
-import { CHAT_LIST_SQL } from '../Page/chatListQuery';
+import { CHAT_LIST_SQL } from '../Page/ChatList/chatListQuery';
 import { Databasehelper } from './database_init';
 import { ChatDBOps } from './chatDBOps';
 import type { SqlDriver, SqlValue } from './db/driver';

@@ -1,9 +1,9 @@
 import { quickReplyItems, quickReplySummary } from '../../model/QuickReplyItem';
 import type { QuickReplyModel } from '../../model/QuickReplyModel';
-import { quickReplyOf } from '../../Screens/singleChatRows';
+import { quickReplyOf } from '../../Screens/SingleChat/singleChatRows';
 import type { Databasehelper } from '../../services/database_init';
 import type { Row } from '../../services/db/driver';
-import { LOAD_MORE_THRESHOLD_PX } from '../chatListState';
+import { LOAD_MORE_THRESHOLD_PX } from '../ChatList/chatListState';
 
 export interface QuickReplyListDeps {
   db: Databasehelper;

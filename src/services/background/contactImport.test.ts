@@ -4,7 +4,7 @@ import { DEMO_AGENTS } from '../../../devserver/seed';
 import { startBackgroundRig, type BackgroundRig } from '../../../test/backgroundRig';
 import { eventually, pause } from '../../../test/eventually';
 import { insertChat } from '../../../test/builders';
-import { readChatPage } from '../../Page/chatListQuery';
+import { readChatPage } from '../../Page/ChatList/chatListQuery';
 import { MetaTag } from '../authKeys';
 import { CONTACT_IMPORT_SERVICE } from '.';
 

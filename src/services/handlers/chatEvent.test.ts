@@ -1,7 +1,7 @@
 import { insertChat, insertMessage, newMessagePayload, signInAgent } from '../../../test/builders';
 import { engineFor } from '../../../test/engine';
 import { openSignedInStore, type TestStore } from '../../../test/store';
-import { _ChatPageState } from '../../Page/ChatPageState';
+import { _ChatPageState } from '../../Page/ChatList/ChatPageState';
 import { ChangeStream } from '../messageStream';
 
 let store: TestStore;

@@ -1,7 +1,7 @@
 import { insertChannel, insertChat, newMessagePayload, signInAgent } from '../../../test/builders';
 import { engineFor } from '../../../test/engine';
 import { openSignedInStore, type TestStore } from '../../../test/store';
-import { readChatByUid, readChatPage } from '../../Page/chatListQuery';
+import { readChatByUid, readChatPage } from '../../Page/ChatList/chatListQuery';
 import { MessagingController } from '../Messaging';
 import { unheardStream } from '../messageStream';
 
