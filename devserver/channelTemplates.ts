@@ -4,7 +4,7 @@
  * request out can tell the replies apart.
  */
 import { isObject, type TemplatePayload } from './protocol';
-import type { RequestHandler } from './requests';
+import type { RequestHandler } from './handlerTypes';
 
 export const LIST_CHANNEL_TEMPLATE = 'list channel template';
 export const CHANNEL_NOT_FOUND = 'Channel not found';

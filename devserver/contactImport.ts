@@ -8,10 +8,8 @@ import type {
   BulkImportContactRequest,
   ImportedContact,
 } from '../src/services/background/import/sync_contact';
-import type { DemoContact } from './contacts';
 import { isObject, type RequestReply } from './protocol';
-import type { RequestContext, RequestHandler } from './requests';
-import type { DemoData } from './seed';
+import type { DemoContact, DemoData, RequestContext, RequestHandler } from './handlerTypes';
 
 /** Contacts per page, as the app asks for them. */
 export const CONTACT_PAGE_SIZE = 20;

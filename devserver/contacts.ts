@@ -4,36 +4,15 @@
  * by uid ("fetch contact") and creates one for a WhatsApp number ("add contact").
  */
 import { isObject, type ChannelPayload, type RequestReply } from './protocol';
-import type { RequestHandler } from './requests';
-import type { DemoAgent, DemoChat } from './seed';
+import type {
+  ContactIdentifiers,
+  DemoAgent,
+  DemoChat,
+  DemoContact,
+  RequestHandler,
+} from './handlerTypes';
 
-/** A contact's identifiers by channel kind. */
-export interface ContactIdentifiers {
-  waba?: string;
-  facebook?: string;
-  instagram?: string;
-}
-
-/** One contact as the back-end sends it in its replies. */
-export interface DemoContact {
-  uid: string;
-  name: string;
-  /** The chat's name an agent gave it; absent when none did. */
-  chat_name?: string;
-  business: string;
-  identifier: ContactIdentifiers;
-  last_message?: {
-    type: string;
-    content: unknown;
-    /** "WABA" for a WhatsApp channel, otherwise the channel's category. */
-    channel_type: string;
-    channel_id: string;
-    direction: 0 | 1;
-  };
-  chat_operator?: { email: string; assigned_on: number };
-  /** Whole seconds. */
-  last_seen?: number;
-}
+export type { ContactIdentifiers, DemoContact } from './handlerTypes';
 
 export type ContactSearchReply =
   { success: true; count: number; contacts: DemoContact[] } | { success: false; error: string };

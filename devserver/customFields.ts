@@ -9,8 +9,9 @@
  * when both run on one machine, as in the tests.
  */
 import { isObject, type RequestReply } from './protocol';
-import type { RequestHandler } from './requests';
-import type { DemoChat } from './seed';
+import type { CustomFieldValues, DemoChat, DemoCustomFields, RequestHandler } from './handlerTypes';
+
+export type { CustomFieldValues, DemoCustomFields } from './handlerTypes';
 
 export const GET_CHAT_CUSTOM_FIELD = 'get chat custom field';
 export const UPDATE_CHAT_CUSTOM_FIELD = 'update chat custom field';
@@ -33,12 +34,6 @@ export const DEMO_CUSTOM_FIELDS: readonly CustomFieldDefinition[] = [
   { id: 'cf-next-service', name: 'Next service', type: 'date' },
   { id: 'cf-call-back', name: 'Call back at', type: 'timestamp' },
 ];
-
-/** One chat's saved values by field id: text for "string" and "number", ms for the others. */
-export type CustomFieldValues = Record<string, string | number>;
-
-/** Every demo chat's values by chat uid; a chat without an entry is not known here. */
-export type DemoCustomFields = Record<string, CustomFieldValues>;
 
 /** The values the demo chats start with: chat-1001's customer is known a little already. */
 export function demoCustomFields(chats: readonly DemoChat[]): DemoCustomFields {

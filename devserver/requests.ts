@@ -9,7 +9,6 @@
  * before use) and the context, returns the reply object, and add it to
  * `REQUESTS` under the event name the app emits.
  */
-import type { Logger } from '../src/services/logger';
 import { LIST_CHANNEL_TEMPLATE, listChannelTemplate } from './channelTemplates';
 import { CONTACT_REQUESTS } from './contacts';
 import { CONTACT_SYNC_REQUESTS } from './contactImport';
@@ -19,36 +18,16 @@ import {
   type ChannelListReply,
   type FetchedMessage,
   type FetchMessagesReply,
-  type PushPayloads,
   type RequestReply,
 } from './protocol';
-import type { DemoAgent, DemoData, DemoHistoryMessage, DemoMessage } from './seed';
+import type {
+  DemoHistoryMessage,
+  DemoMessage,
+  RequestDefinition,
+  RequestHandler,
+} from './handlerTypes';
 
-export interface RequestContext {
-  /** The demo data as it stands; a handler may change it (a reset restores it). */
-  data: DemoData;
-  /** The agent whose access token opened the socket. */
-  agent: DemoAgent | undefined;
-  /** The requesting device's push token from its handshake ("" when it gave none). */
-  pushToken: string;
-  /** Sends a push data message to the requesting device, as the back-end's pushes travel. */
-  push<E extends keyof PushPayloads>(event: E, payload: PushPayloads[E]): void;
-  logger: Logger;
-}
-
-export type RequestHandler = (
-  payload: unknown,
-  context: RequestContext,
-) => RequestReply | Promise<RequestReply>;
-
-export interface RequestDefinition {
-  handle: RequestHandler;
-  /**
-   * Keys of a failed reply where this request's readers look for the reason,
-   * added to `{success: false, error}`: the channel list shows `data`.
-   */
-  failureKeys?: (error: string) => RequestReply;
-}
+export type { RequestContext, RequestDefinition, RequestHandler } from './handlerTypes';
 
 export const SOMETHING_WENT_WRONG = 'Something went wrong';
 

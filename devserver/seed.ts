@@ -3,32 +3,27 @@
  * of each category with templates, and chats with messages. `createSeed` builds a
  * fresh copy each time, so a reset starts from exactly this.
  */
+import { demoContacts } from './contacts';
+import { demoCustomFields } from './customFields';
 import type {
-  AudioContent,
-  ButtonContent,
-  ContactsContent,
-  DocumentContent,
-  InteractiveContent,
-  LocationContent,
-  MediaContent,
-  TemplateContent,
-  TextContent,
-} from '../src/model/MessageContent';
-import type { MessageStatusName } from '../src/model/MessageCodes';
-import { demoContacts, type DemoContact } from './contacts';
-import { demoCustomFields, type DemoCustomFields } from './customFields';
+  DemoAgent,
+  DemoChat,
+  DemoData,
+  DemoHistoryMessage,
+  DemoMessage,
+} from './handlerTypes';
 import type { ChannelPayload, TemplatePayload } from './protocol';
 
-export const BUSINESS = { id: 'harbor-bikes', name: 'Harbor Bikes' } as const;
+export type {
+  DemoAgent,
+  DemoChat,
+  DemoData,
+  DemoHistoryMessage,
+  DemoMessage,
+  DemoMessageContent,
+} from './handlerTypes';
 
-export interface DemoAgent {
-  name: string;
-  user_type: 'Admin' | 'Agent';
-  username: string;
-  password: string;
-  profile_pic: string;
-  permission: readonly string[];
-}
+export const BUSINESS = { id: 'harbor-bikes', name: 'Harbor Bikes' } as const;
 
 /** The sign-in of each demo agent; the README names them. */
 export const DEMO_AGENTS: readonly DemoAgent[] = [
@@ -57,74 +52,6 @@ export const DEMO_AGENTS: readonly DemoAgent[] = [
     permission: ['live_chat.assigned'],
   },
 ];
-
-export type DemoMessageContent =
-  TextContent | MediaContent | DocumentContent | LocationContent | ContactsContent | AudioContent;
-
-export interface DemoMessage {
-  mid: string;
-  direction: 'incoming' | 'outgoing';
-  channelId: string;
-  type:
-    | 'text'
-    | 'image'
-    | 'video'
-    | 'document'
-    | 'location'
-    | 'contacts'
-    | 'audio'
-    | 'template'
-    | 'interactive'
-    | 'button'
-    | 'voice'
-    | 'sticker';
-  /** Stored as it is sent; the types without a shape of their own carry a plain object. */
-  content: DemoMessageContent | Readonly<Record<string, unknown>> | readonly unknown[];
-  /** Whole seconds. */
-  timestamp: number;
-}
-
-/**
- * A message of a chat's older history: it was exchanged before the app was
- * installed, so it is never pushed and reaches the app only through "fetch
- * messages".
- */
-export interface DemoHistoryMessage {
-  /** The back-end's own id of the message. */
-  id: string;
-  mid: string;
-  direction: 'incoming' | 'outgoing';
-  channelId: string;
-  type: DemoMessage['type'] | 'template' | 'interactive' | 'button';
-  content: DemoMessageContent | TemplateContent | InteractiveContent | ButtonContent;
-  status: MessageStatusName;
-  /** Whole seconds; every one earlier than the chat's first pushed message. */
-  timestamp: number;
-}
-
-export interface DemoChat {
-  uid: string;
-  name: string;
-  /** The customer's identifier on the chat's channels (a phone number, a handle). */
-  identifier: string;
-  /** E-mail of the agent the chat is assigned to; "" while unassigned. */
-  assignedTo: string;
-  /** Oldest first. */
-  messages: DemoMessage[];
-  /** Oldest first; all of it older than `messages`. */
-  history: DemoHistoryMessage[];
-}
-
-export interface DemoData {
-  business: typeof BUSINESS;
-  agents: DemoAgent[];
-  channels: ChannelPayload[];
-  chats: DemoChat[];
-  /** The back-end's contacts: the chats' customers and some without a chat on a device. */
-  contacts: DemoContact[];
-  /** Each chat's custom-field values, by chat uid. */
-  customFields: DemoCustomFields;
-}
 
 export interface SeedOptions {
   /** Message times count back from here (milliseconds since the epoch). */

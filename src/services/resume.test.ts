@@ -1,7 +1,9 @@
 import { FakeNotifications } from '../../test/fakeNotifications';
+import { openTestStore, type TestStore } from '../../test/store';
 import type { AppServices } from '../appServices';
 import { startApp } from '../startup';
 import { LocalNotifications } from './local_notification';
+import { signOutSettled } from './session';
 
 // Start-up's device facilities: push without messages, and the app's lifecycle, whose
 // return to the foreground the test makes happen.
@@ -18,15 +20,24 @@ jest.mock('../platform', () => ({
       onMessage: () => () => undefined,
       onNotificationOpenedApp: () => () => undefined,
       getInitialMessage: async () => null,
+      deleteToken: async () => undefined,
     },
   },
 }));
 jest.mock('../navigation/navigation', () => ({ appChatRouter: {}, navigationRef: {} }));
 
+let store: TestStore;
+// A store no agent has signed in to: start-up finds no sign-out to finish.
+beforeEach(() => {
+  store = openTestStore();
+});
+afterEach(() => store.close());
+
 function services() {
   const flush = jest.fn(async () => undefined);
   const connect = jest.fn(async () => undefined);
   const wired = {
+    db: store.db,
     _firebaseIncomingHandler: jest.fn(),
     connection: {
       initialize: () => undefined,
@@ -41,7 +52,7 @@ function services() {
 }
 
 describe('coming back to the foreground', () => {
-  it('reconnects and flushes the queue at once: no timer ran in the background', () => {
+  it('reconnects and flushes the queue at once: no timer ran in the background', async () => {
     LocalNotifications.configure(new FakeNotifications());
     const { wired, flush, connect } = services();
     const stop = startApp(wired);
@@ -55,5 +66,6 @@ describe('coming back to the foreground', () => {
     expect(connect).toHaveBeenCalledTimes(1);
     expect(flush).toHaveBeenCalledTimes(1);
     stop();
+    await signOutSettled(store.db);
   });
 });

@@ -13,7 +13,7 @@ import {
   type AgentEntry,
 } from './agentList';
 import { TRY_AGAIN } from '../../services/userTexts';
-import { AwaitedReplies } from '../Channels/awaitedReplies';
+import { AwaitedReplies } from '../../services/awaitedReplies';
 
 export { TRY_AGAIN };
 

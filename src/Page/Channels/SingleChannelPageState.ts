@@ -4,7 +4,7 @@ import type { Databasehelper } from '../../services/database_init';
 import { describeError, silentLogger, type Logger } from '../../services/logger';
 import { SerialQueue } from '../../services/serialQueue';
 import type { TemplatePayload } from '../InitSetup/channelSync';
-import { AwaitedReplies } from './awaitedReplies';
+import { AwaitedReplies } from '../../services/awaitedReplies';
 import { TRY_AGAIN, type ChannelListDeps } from './channelListState';
 import {
   LIST_CHANNEL_TEMPLATE,

@@ -3,7 +3,7 @@ import type { ChannelModel } from '../../model/ChannelModel';
 import type { Databasehelper } from '../../services/database_init';
 import { describeError, silentLogger, type Logger } from '../../services/logger';
 import { SerialQueue } from '../../services/serialQueue';
-import { AwaitedReplies } from './awaitedReplies';
+import { AwaitedReplies } from '../../services/awaitedReplies';
 import { LIST_ALL_CHANNELS, storeChannels, type ChannelToStore } from '../InitSetup/channelSync';
 import { listChannels, renameChannel, type ChannelListReading } from './channelList';
 import { TRY_AGAIN } from '../../services/userTexts';

@@ -1,5 +1,5 @@
 import { describeError, type Logger } from '../../services/logger';
-import { AwaitedReplies } from '../Channels/awaitedReplies';
+import { AwaitedReplies } from '../../services/awaitedReplies';
 import { replyChatUid } from './ChatCFFields';
 
 /** The part of the shared socket the profile and the custom-field page use. */

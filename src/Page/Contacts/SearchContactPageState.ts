@@ -23,7 +23,7 @@ import {
 } from './SearchContactReplies';
 import { storeContact } from './SearchContactStore';
 import { TRY_AGAIN, SOMETHING_WENT_WRONG } from '../../services/userTexts';
-import { AwaitedReplies } from '../Channels/awaitedReplies';
+import { AwaitedReplies } from '../../services/awaitedReplies';
 
 export { TRY_AGAIN, SOMETHING_WENT_WRONG };
 

@@ -5,7 +5,7 @@ import type { Databasehelper } from '../../services/database_init';
 import { describeError, silentLogger, type Logger } from '../../services/logger';
 import { SocketHelper } from '../../services/socket';
 import { DisplayToast } from '../../services/Toast';
-import { AwaitedReplies } from '../Channels/awaitedReplies';
+import { AwaitedReplies } from '../../services/awaitedReplies';
 import { LIST_CHANNELS_TIMEOUT_MS, TRY_AGAIN } from '../Channels/channelListState';
 import {
   LIST_ALL_CHANNELS,

@@ -21,13 +21,8 @@ import { ChangeStream, unheardStream } from '../../services/messageStream';
 import { writeAuth } from '../../services/settingsRows';
 import { StreamUpdate } from '../../services/streamUpdate';
 import { quickReplyTrigger, windowOpen } from './composer';
-import {
-  _SingleChatState,
-  SOMETHING_WENT_WRONG,
-  TRY_AGAIN,
-  type ChatMedia,
-  type SingleChatDeps,
-} from './SingleChatState';
+import { SOMETHING_WENT_WRONG, TRY_AGAIN } from '../../services/userTexts';
+import { _SingleChatState, type ChatMedia, type SingleChatDeps } from './SingleChatState';
 
 const NOW_MS = 1_800_000_000_000;
 

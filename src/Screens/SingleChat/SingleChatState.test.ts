@@ -19,7 +19,8 @@ import { ChatModel } from '../../model/ChatModel';
 import { ChangeStream, unheardStream } from '../../services/messageStream';
 import { writeAuth } from '../../services/settingsRows';
 import { StreamUpdate, messageRowObject } from '../../services/streamUpdate';
-import { _SingleChatState, TRY_AGAIN } from './SingleChatState';
+import { TRY_AGAIN } from '../../services/userTexts';
+import { _SingleChatState } from './SingleChatState';
 
 let store: TestStore;
 let stream: ChangeStream;

@@ -6,7 +6,7 @@ import type { MessageModel, MessageJson } from '../../model/MessageModel';
 import { QuickReplyModel } from '../../model/QuickReplyModel';
 import type { TemplateInputEntry } from '../../model/TemplateInput';
 import type { TemplateModel } from '../../model/TemplateModel';
-import { SOMETHING_WENT_WRONG, TRY_AGAIN } from '../../services/userTexts';
+import { SOMETHING_WENT_WRONG } from '../../services/userTexts';
 import { ActionLatch } from '../../services/actionLatch';
 import { AuthTag } from '../../services/authKeys';
 import { ChatDBOps } from '../../services/chatDBOps';
@@ -52,7 +52,6 @@ import * as paging from './singleChatPaging';
 import { MESSAGES_PAGE_SIZE } from './singleChatTimeline';
 
 export { MESSAGES_PAGE_SIZE };
-export const FETCH_OLD_TIMEOUT_MS = 30_000;
 
 export type {
   ChatDialog,
@@ -63,7 +62,6 @@ export type {
   MediaKind,
   SingleChatDeps,
 } from './singleChatDeps';
-export { TRY_AGAIN, SOMETHING_WENT_WRONG };
 
 /**
  * The chat screen's state: the timeline of one chat from the store, kept up to

@@ -7,7 +7,7 @@ import { MessagingController } from '../../services/Messaging';
 import { ChangeStream } from '../../services/messageStream';
 import { OutgoingQueueFlusher } from '../../services/outgoingQueue';
 import type { _SingleChatState } from './SingleChatState';
-import { SOMETHING_WENT_WRONG } from './SingleChatState';
+import { SOMETHING_WENT_WRONG } from '../../services/userTexts';
 import { menuEntries, type ChatAction } from './singleChatActions';
 
 let store: TestStore;

@@ -7,7 +7,8 @@ import type { DeviceLocation } from '../../platform/location.types';
 import type { PermissionStatus } from '../../platform/permissions.types';
 import type { ChatMediaFile } from '../../services/chatMediaFile';
 import { FILE_TYPE_NOT_SUPPORTED, NOT_CONNECTED, notSentText } from './singleChatAttachments';
-import { TRY_AGAIN, type ChatMedia, type SingleChatDeps } from './SingleChatState';
+import { TRY_AGAIN } from '../../services/userTexts';
+import type { ChatMedia, SingleChatDeps } from './SingleChatState';
 
 const NOW_MS = 1_800_000_000_000;
 

@@ -17,7 +17,8 @@ import {
 } from '../../services/mediaNames';
 import type { MediaSendRequest } from './composer';
 import type { MediaKind } from './singleChatDeps';
-import { TRY_AGAIN, type _SingleChatState } from './SingleChatState';
+import { TRY_AGAIN } from '../../services/userTexts';
+import type { _SingleChatState } from './SingleChatState';
 
 export const NOT_CONNECTED = 'Not connected to internet';
 export const FILE_TYPE_NOT_SUPPORTED = 'File-Type not supported';

@@ -7,7 +7,11 @@ import { asObject } from '../../services/handlers/common';
 import { MessageType } from '../../services/MessageTypes';
 import { oldestTimestamp } from './singleChatTimeline';
 import { int, text } from './singleChatRows';
-import { FETCH_OLD_TIMEOUT_MS, TRY_AGAIN, type _SingleChatState } from './SingleChatState';
+import { TRY_AGAIN } from '../../services/userTexts';
+import type { _SingleChatState } from './SingleChatState';
+
+/** How long "Load More" waits for the back-end's page of older messages. */
+export const FETCH_OLD_TIMEOUT_MS = 30_000;
 
 /** Asks the back-end for messages older than the oldest stored; one request at a time. */
 export async function requestOlderMessages(s: _SingleChatState): Promise<void> {

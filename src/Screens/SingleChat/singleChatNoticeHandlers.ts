@@ -89,7 +89,8 @@ export function onInitStatus(
   if (status === MessageStatus.sent) {
     // A bubble this app failed for want of a confirmation (it has no channel id) takes it too.
     const failedHere = current.status === MessageStatus.failed && current.messageId === '';
-    if ((current.status !== MessageStatus.waiting && !failedHere) || messageId === undefined) return;
+    if ((current.status !== MessageStatus.waiting && !failedHere) || messageId === undefined)
+      return;
     replace(s, index, { status, messageId, sent: notice.timestamp ?? current.sent });
   } else if (status === MessageStatus.failed) {
     replace(s, index, { status });

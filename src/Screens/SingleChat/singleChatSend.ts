@@ -18,7 +18,8 @@ import {
 } from './composer';
 import { NOT_CONNECTED, sendOneFile } from './singleChatAttachments';
 import { replace } from './singleChatNoticeHandlers';
-import { SOMETHING_WENT_WRONG, type _SingleChatState } from './SingleChatState';
+import { SOMETHING_WENT_WRONG } from '../../services/userTexts';
+import type { _SingleChatState } from './SingleChatState';
 
 export async function setMessage(
   s: _SingleChatState,

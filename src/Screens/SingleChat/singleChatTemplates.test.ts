@@ -7,7 +7,8 @@ import { ChatModel } from '../../model/ChatModel';
 import type { TemplateInputEntry } from '../../model/TemplateInput';
 import { TemplateModel, type TemplateModelFields } from '../../model/TemplateModel';
 import { writeAuth } from '../../services/settingsRows';
-import { TRY_AGAIN, type ChatMedia, type SingleChatDeps } from './SingleChatState';
+import { TRY_AGAIN } from '../../services/userTexts';
+import type { ChatMedia, SingleChatDeps } from './SingleChatState';
 
 const NOW_MS = 1_800_000_000_000;
 

@@ -17,7 +17,8 @@ import {
 import { NOT_CONNECTED } from './singleChatAttachments';
 import type { MediaKind } from './singleChatDeps';
 import { templateOf } from './singleChatRows';
-import { TRY_AGAIN, type _SingleChatState } from './SingleChatState';
+import { TRY_AGAIN } from '../../services/userTexts';
+import type { _SingleChatState } from './SingleChatState';
 
 /** Reads the channel's templates; with `openSheet` the template sheet then opens on them. */
 export async function getTemplates(

@@ -1,8 +1,8 @@
 import type { Socket } from 'socket.io-client';
 
-import { HandSocket } from '../../../test/engine';
-import { pause } from '../../../test/eventually';
-import { useLiveBackEnd } from '../../../test/liveBackEnd';
+import { HandSocket } from '../../test/engine';
+import { pause } from '../../test/eventually';
+import { useLiveBackEnd } from '../../test/liveBackEnd';
 import { AwaitedReplies } from './awaitedReplies';
 
 const connectedAgain = (socket: Socket) =>
