@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import { DEMO_AGENTS } from '../devserver/seed';
 import type { DevServer } from '../devserver/server';
 import { control, readLog } from '../devserver/testing';
+import { eventually } from '../test/eventually';
 import {
   SHOTS,
   lastLogSeq,
@@ -105,7 +106,13 @@ describe('the chat profile in the browser build', () => {
     await expect(query(page, "SELECT chatName FROM chat WHERE uid = 'chat-1001'")).resolves.toEqual(
       [{ chatName: "Maya's bikes" }],
     );
-    const [event] = await emitted(since, 'chat event');
+    // The mark-as-read of opening the chat may leave the queue in the same moments.
+    const renames = async () =>
+      (await emitted(since, 'chat event')).filter(
+        (body) => (body as { action?: unknown }).action === 'update_chat_name',
+      );
+    await eventually(async () => expect(await renames()).toHaveLength(1), 15_000);
+    const [event] = await renames();
     expect(event).toEqual({
       action: 'update_chat_name',
       uid: 'chat-1001',

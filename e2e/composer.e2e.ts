@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import { CHANNEL_IDS, DEMO_AGENTS } from '../devserver/seed';
 import type { DevServer } from '../devserver/server';
 import { control } from '../devserver/testing';
+import { eventually } from '../test/eventually';
 import {
   OBJECT_STORE_SETUP_MS,
   lastLogSeq,
@@ -195,6 +196,12 @@ describe('answering in the browser build', () => {
       ],
     );
     await openChat('chat-1001');
+    // The field takes keys only once the chat's 24-hour window is known to be open;
+    // keys typed into it sooner are lost, as on a device.
+    await eventually(
+      () => expect(page.getByTestId('composer.input').isEditable()).resolves.toBe(true),
+      15_000,
+    );
     await page.getByTestId('composer.input').pressSequentially('Hi /th');
     await page.getByTestId('quick_replies.thanks').waitFor();
     await page.getByTestId('quick_replies.hours').waitFor({ state: 'detached' });

@@ -98,10 +98,10 @@ async function step(logger: Logger, name: string, run: () => unknown): Promise<v
  * dropped, and work of the session under way (an event being applied, a send
  * waiting for its upload, a background tick, a token renewal) writes, emits
  * and shows nothing from now on, so nothing of this session reaches the next.
- * Then the signed-in state goes, before anything that waits: the access token
- * is removed at once (the secret store is asked before this function first
- * waits), and the marker `sign_out_pending` is written in `device_meta`. From
- * then on a start finds the agent signed out and finishes what is left
+ * Then the signed-in state goes, before anything that waits: the access and
+ * refresh tokens are removed at once (the secret store is asked before this
+ * function first waits), and the marker `sign_out_pending` is written in
+ * `device_meta`. From then on a start finds the agent signed out and finishes what is left
  * (`resumeSignOut`). The other steps run even when an earlier one fails: the
  * `auth` rows and the tokens, the data tables, the socket, a held notification
  * tap, and last the push token (which needs the network).
@@ -110,8 +110,10 @@ export async function signOut(deps: SignOutDeps): Promise<void> {
   const logger = deps.logger ?? silentLogger;
   const { db } = deps;
   db.fence.advance();
-  const signedInGone = step(logger, 'remove access token', () =>
-    db.secrets.remove(AuthTag.accessToken),
+  // Both tokens, asked for before this function first waits: a close from here on
+  // finds nobody signed in and nothing that could sign the agent in again.
+  const signedInGone = Promise.all(
+    SECRET_AUTH_TAGS.map((tag) => step(logger, `remove ${tag}`, () => db.secrets.remove(tag))),
   );
   await track(
     db,
