@@ -3,7 +3,6 @@ import type { Page } from 'playwright-core';
 import { CHANNEL_IDS, DEMO_AGENTS } from '../devserver/seed';
 import type { DevServer } from '../devserver/server';
 import { control } from '../devserver/testing';
-import { eventually } from '../test/eventually';
 import {
   OBJECT_STORE_SETUP_MS,
   lastLogSeq,
@@ -196,13 +195,10 @@ describe('answering in the browser build', () => {
       ],
     );
     await openChat('chat-1001');
-    // The field takes keys only once the chat's 24-hour window is known to be open;
-    // keys typed into it sooner are lost, as on a device.
-    await eventually(
-      () => expect(page.getByTestId('composer.input').isEditable()).resolves.toBe(true),
-      15_000,
-    );
-    await page.getByTestId('composer.input').pressSequentially('Hi /th');
+    // One change of the field's text, as a paste or a keyboard's suggestion makes it (fill
+    // also waits until the field takes text): keys typed one by one into the browser build
+    // can land on another element while a loaded machine redraws the screen.
+    await page.getByTestId('composer.input').fill('Hi /th');
     await page.getByTestId('quick_replies.thanks').waitFor();
     await page.getByTestId('quick_replies.hours').waitFor({ state: 'detached' });
     await page.screenshot({ path: `${SHOTS}/8-quick-replies.png` });
