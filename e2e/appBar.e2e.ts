@@ -69,6 +69,28 @@ describe("the chat screen's app bar", () => {
     });
   });
 
+  it('leaves the keyboard focus where the agent put it: the menu button takes it only back from its menu', async () => {
+    await openChatFromList(page, 'chat-1001');
+    await page.getByTestId('composer.input').click();
+    // Longer than the menu's own animations.
+    await page.waitForTimeout(1_000);
+    const focused = () =>
+      page.evaluate(() => document.activeElement?.getAttribute('data-testid') ?? null);
+    const afterOpening = await focused();
+    await page.getByTestId('single_chat.menu').click();
+    await page.getByTestId('single_chat.menu.clear_chat').waitFor();
+    await page.keyboard.press('Escape');
+    await page.getByTestId('single_chat.menu.clear_chat').waitFor({ state: 'detached' });
+    await page.waitForTimeout(1_000);
+    const afterClosing = await focused();
+    await page.getByTestId('single_chat.back').click();
+    await page.getByTestId('chat_list.archived').waitFor();
+    expect({ afterOpening, afterClosing }).toEqual({
+      afterOpening: 'composer.input',
+      afterClosing: 'single_chat.menu',
+    });
+  });
+
   it('stays reachable under a notification: a tap on the back arrow goes back', async () => {
     await openChatFromList(page, 'chat-1001');
     await pushText(journey.server, token, {

@@ -195,10 +195,7 @@ describe('answering in the browser build', () => {
       ],
     );
     await openChat('chat-1001');
-    // One change of the field's text, as a paste or a keyboard's suggestion makes it (fill
-    // also waits until the field takes text): keys typed one by one into the browser build
-    // can land on another element while a loaded machine redraws the screen.
-    await page.getByTestId('composer.input').fill('Hi /th');
+    await page.getByTestId('composer.input').pressSequentially('Hi /th');
     await page.getByTestId('quick_replies.thanks').waitFor();
     await page.getByTestId('quick_replies.hours').waitFor({ state: 'detached' });
     await page.screenshot({ path: `${SHOTS}/8-quick-replies.png` });

@@ -1,6 +1,7 @@
 import { memo, useMemo, useState, type JSX } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, Dialog, IconButton, Menu, Portal, TextInput } from 'react-native-paper';
+import { AppMenu } from '../../widget/AppMenu';
 
 import { ChannelMark } from '../../Components/ChatCard/ChannelMark';
 import type { ChannelModel } from '../../model/ChannelModel';
@@ -72,7 +73,7 @@ export const ChannelCard = memo(function ChannelCard({
           </Text>
         </View>
       </Pressable>
-      <Menu
+      <AppMenu
         visible={menuOpen}
         onDismiss={() => setMenuOpen(false)}
         anchor={
@@ -93,7 +94,7 @@ export const ChannelCard = memo(function ChannelCard({
             setRenaming(true);
           }}
         />
-      </Menu>
+      </AppMenu>
       {renaming ? (
         <RenameChannelDialog
           testID={`${testIDPrefix}.rename`}

@@ -2,6 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState, type JSX, type ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Appbar, Menu } from 'react-native-paper';
+import { AppMenu } from '../../widget/AppMenu';
 
 import { PRIMARY_COLOR } from '../../theme';
 
@@ -137,7 +138,7 @@ export function NormalBar({
       ) : null}
       <Appbar.Content title={title} color={WHITE} />
       {actions}
-      <Menu
+      <AppMenu
         visible={open}
         onDismiss={() => setOpen(false)}
         contentStyle={styles.menu}
@@ -164,7 +165,7 @@ export function NormalBar({
             }}
           />
         ))}
-      </Menu>
+      </AppMenu>
     </Appbar.Header>
   );
 }

@@ -113,6 +113,8 @@ describe('SetupPage', () => {
   it('"Yes" starts sign-out and leaves for the splash screen without waiting for it', async () => {
     const calls = renderPage();
     await openLogoutDialog();
+    // The menu's "Logout" leaves once its closing animation has run; the dialog's title stays.
+    act(() => jest.advanceTimersByTime(1000));
     expect(screen.getByText('Logout')).toBeTruthy();
 
     fireEvent.press(screen.getByTestId('setup.logout.yes'));

@@ -2,6 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useRef, useState, type JSX } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { Appbar, Button, Dialog, Menu, Portal } from 'react-native-paper';
+import { AppMenu } from '../../widget/AppMenu';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useViewState } from '../../hooks/useViewState';
@@ -48,7 +49,7 @@ export function SetupPage({ deps, onSynced, onSignedOut }: SetupPageProps): JSX.
     <SafeAreaView style={styles.fill} edges={['left', 'right', 'bottom']}>
       <Appbar.Header style={styles.bar}>
         <Appbar.Content title="Setup" color="#FFFFFF" />
-        <Menu
+        <AppMenu
           visible={menuVisible}
           onDismiss={() => setMenuVisible(false)}
           contentStyle={styles.menu}
@@ -71,7 +72,7 @@ export function SetupPage({ deps, onSynced, onSignedOut }: SetupPageProps): JSX.
               state._showBackButtonDialog();
             }}
           />
-        </Menu>
+        </AppMenu>
       </Appbar.Header>
       <ScrollView style={styles.fill} contentContainerStyle={styles.body}>
         <View style={{ height: height * 0.2 }} />

@@ -18,6 +18,7 @@ import {
   type TextInput,
 } from 'react-native';
 import { Appbar, Button, Dialog, Menu, Portal } from 'react-native-paper';
+import { AppMenu } from '../../widget/AppMenu';
 
 import { CustomButton } from '../../Components/Common/Button';
 import { AddressDetailsDialog } from '../../Components/Composer/AddressDetailsDialog';
@@ -178,7 +179,7 @@ export function SingleChat({
         >
           <MaterialIcons name="support-agent" size={26} color="#FFFFFF" />
         </Pressable>
-        <Menu
+        <AppMenu
           visible={menu !== undefined}
           onDismiss={() => setMenu(undefined)}
           contentStyle={styles.menu}
@@ -205,7 +206,7 @@ export function SingleChat({
               }}
             />
           ))}
-        </Menu>
+        </AppMenu>
       </Appbar.Header>
       <View style={styles.body}>
         <MediaServicesProvider value={mediaServices}>
