@@ -6,6 +6,7 @@ import { ChangeStream } from '../src/services/messageStream';
 import { writeAuth } from '../src/services/settingsRows';
 import { chatJson, insertChannel, insertChat } from './builders';
 import { HandSocket, RecordingNotifier } from './engine';
+import { eventually } from './eventually';
 
 /**
  * What a chat screen works with over `db`: a hand-driven socket, its own change
@@ -37,6 +38,25 @@ export function chatScreenState(
   overrides: Partial<SingleChatDeps> = {},
 ): _SingleChatState {
   return new _SingleChatState(chat, chatScreenDeps(db, overrides));
+}
+
+/**
+ * The chat screen of `seedWhatsappChat`'s chat, started, once it has read its channel,
+ * the chat's identifier and the agent's e-mail.
+ */
+export async function startChatScreen(
+  chat: ChatModel,
+  db: Databasehelper,
+  overrides: Partial<SingleChatDeps> = {},
+): Promise<_SingleChatState> {
+  const state = chatScreenState(chat, db, overrides);
+  state.initState();
+  await eventually(() => {
+    expect(state.currentChannel.channelId).toBe('ch-wa');
+    expect(state.identifiers).toHaveLength(1);
+    expect(state.agentEmail).toBe('ben@x');
+  });
+  return state;
 }
 
 /**

@@ -2,7 +2,7 @@ import { Directory, File, Paths, UploadType } from 'expo-file-system';
 import { startActivityAsync } from 'expo-intent-launcher';
 import { Album, Asset } from 'expo-media-library';
 
-import type { DownloadOutcome, MediaFiles } from './mediaFiles.types';
+import { UNKNOWN_CONTENT_TYPE, type DownloadOutcome, type MediaFiles } from './mediaFiles.types';
 
 const GALLERY_ALBUM = 'Chat';
 
@@ -10,7 +10,6 @@ const VIEW_ACTION = 'android.intent.action.VIEW';
 // Intent.FLAG_GRANT_READ_URI_PERMISSION: the viewer may read this one URI, nothing else.
 const GRANT_READ_URI = 0x00000001;
 const ANY_TYPE = '*/*';
-const UNKNOWN_TYPE = 'application/octet-stream';
 
 // Codes of expo-file-system's errors (derived from its exception class names).
 const DESTINATION_EXISTS = 'ERR_DESTINATION_ALREADY_EXISTS';
@@ -108,7 +107,7 @@ export const mediaFiles: MediaFiles = {
     if (!file.exists) return false;
     await startActivityAsync(VIEW_ACTION, {
       data: file.contentUri,
-      type: type === UNKNOWN_TYPE ? file.type || ANY_TYPE : type,
+      type: type === UNKNOWN_CONTENT_TYPE ? file.type || ANY_TYPE : type,
       flags: GRANT_READ_URI,
     });
     return true;

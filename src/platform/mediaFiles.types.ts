@@ -13,6 +13,9 @@ export interface PickedFile {
  */
 export type DownloadOutcome = { ok: true } | { ok: false; status?: number };
 
+/** The content type of a file whose name's extension names no known type. */
+export const UNKNOWN_CONTENT_TYPE = 'application/octet-stream';
+
 /** A request whose body is a file's bytes: the method, where to and the headers to send. */
 export interface FileUploadRequest {
   url: string;
@@ -57,7 +60,7 @@ export interface MediaFiles {
    * Hands a stored file to whatever the device shows files of `type` with: on Android a
    * viewer app, reading it through a content URI; in browsers a download named `name` (one
    * segment, already made safe). `type` is the content type of the name's extension,
-   * "application/octet-stream" when it has none known. False, showing nothing, when there is
+   * `UNKNOWN_CONTENT_TYPE` when it has none known. False, showing nothing, when there is
    * no file at `path`; rejects when nothing could take the file.
    */
   open(path: string, name: string, type: string): Promise<boolean>;

@@ -48,6 +48,16 @@ export const QueueStatus = {
   setAside: 1,
 } as const;
 
+/** The queue row of a chat action: the flush sends it as "chat event" {action, ...payload}. */
+export function chatEventRow(action: string, payload: Readonly<Record<string, unknown>>) {
+  return {
+    event: QueueEvent.chatEvent,
+    action,
+    payload: JSON.stringify(payload),
+    status: QueueStatus.waiting,
+  };
+}
+
 // A row sent and not yet confirmed has the status SENT_BASE + its count of sends
 // (those that count towards failing it, and the one in flight, see
 // OutgoingQueueFlusher), so the count survives a restart without a column of its own.
@@ -119,20 +129,12 @@ export class MessagingController {
       payload: JSON.stringify(payload),
       status: direct ? sentQueueStatus(1) : QueueStatus.waiting,
     };
-    const outcome = await this.db
-      .transaction((db) => db.insert(row, 'outgoing_waiting_queue'), { session })
-      .catch((error: unknown) => {
-        this.logger.warn('MessagingController.sendMessage', 'queue not written', {
-          error: describeError(error),
-        });
-        return { committed: false } as const;
-      });
+    const id = await this.db.insert(row, 'outgoing_waiting_queue', { session });
     if (!current()) {
       this.logger.info('MessagingController.sendMessage', 'signed out: not sent');
       return;
     }
-    if (!outcome.committed)
-      this.logger.error('MessagingController.sendMessage', 'queue insert refused');
+    if (id === 0) this.logger.error('MessagingController.sendMessage', 'queue insert refused');
     if (direct) this.socket.emit('send message', payload);
     else if (this.socket.connected) this.flushQueue?.();
   }

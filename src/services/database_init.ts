@@ -316,8 +316,24 @@ export class Databasehelper {
     }
   }
 
-  /** A plain INSERT of the row's columns; the new row id, or 0 when nothing was written. */
-  async insert(row: InsertRow, table: string): Promise<number> {
+  /**
+   * A plain INSERT of the row's columns; the new row id, or 0 when nothing was written.
+   * With `session` (a fence generation noted earlier) the row belongs to that session:
+   * once a sign-out has passed it, the store refuses the row and the answer is 0.
+   */
+  async insert(row: InsertRow, table: string, options: { session?: number } = {}): Promise<number> {
+    if (options.session !== undefined) {
+      const outcome = await this.transaction((tx) => tx.insert(row, table), options).catch(
+        (error: unknown) => {
+          this.logger.debug('Databasehelper.insert', 'insert refused', {
+            table,
+            error: describeError(error),
+          });
+          return { committed: false } as const;
+        },
+      );
+      return outcome.committed ? outcome.value : 0;
+    }
     const db = await this.database();
     const statement = insertStatement(row, table);
     if (!statement) {

@@ -3,7 +3,11 @@ import { HttpRequest } from '@smithy/protocol-http';
 import { SignatureV4 } from '@smithy/signature-v4';
 
 import type { AppSettings } from '../config';
-import type { FileUploadRequest, UploadAnswer } from '../platform/mediaFiles.types';
+import {
+  UNKNOWN_CONTENT_TYPE,
+  type FileUploadRequest,
+  type UploadAnswer,
+} from '../platform/mediaFiles.types';
 
 /** Where uploads go and how they are signed; settings of the build. */
 export interface ObjectStorageSettings {
@@ -117,7 +121,7 @@ const CONTENT_TYPES: Record<string, string> = {
 export function contentTypeFor(fileName: string): string {
   const dot = fileName.lastIndexOf('.');
   const extension = dot > 0 ? fileName.slice(dot + 1).toLowerCase() : '';
-  return CONTENT_TYPES[extension] ?? 'application/octet-stream';
+  return CONTENT_TYPES[extension] ?? UNKNOWN_CONTENT_TYPE;
 }
 
 export interface Credentials {

@@ -68,20 +68,33 @@ export interface SignOutDeps {
   logger?: Logger;
 }
 
-/** The store steps of a sign-out (or of its completion at start) under way on a store's fence. */
-const ending = new WeakMap<SessionFence, Promise<void>>();
+/** One kind of sign-out work under way per store (its fence), until it settles. */
+class Underway {
+  private readonly running = new WeakMap<SessionFence, Promise<void>>();
+
+  /** The work under way on `db`, if any. */
+  of(db: Databasehelper): Promise<void> | undefined {
+    return this.running.get(db.fence);
+  }
+
+  /** Keeps `run` as the work under way on `db` until it settles; yields it. */
+  track(db: Databasehelper, run: Promise<void>): Promise<void> {
+    const settled = run.finally(() => {
+      if (this.running.get(db.fence) === settled) this.running.delete(db.fence);
+    });
+    this.running.set(db.fence, settled);
+    return settled;
+  }
+}
+
+/** The store steps of a sign-out (or of its completion at start). */
+const wiping = new Underway();
+/** The push-token deletions of a sign-out. */
+const forgetting = new Underway();
 
 /** Resolves once no sign-out of this store is wiping it (a sign-in waits for that). */
 export function signOutSettled(db: Databasehelper): Promise<void> {
-  return (ending.get(db.fence) ?? Promise.resolve()).catch(() => undefined);
-}
-
-function track(db: Databasehelper, run: Promise<void>): Promise<void> {
-  const settled = run.finally(() => {
-    if (ending.get(db.fence) === settled) ending.delete(db.fence);
-  });
-  ending.set(db.fence, settled);
-  return settled;
+  return (wiping.of(db) ?? Promise.resolve()).catch(() => undefined);
 }
 
 /** Runs one step of a sign-out; a failure is logged and the next step runs. */
@@ -115,7 +128,7 @@ export async function signOut(deps: SignOutDeps): Promise<void> {
   const signedInGone = Promise.all(
     SECRET_AUTH_TAGS.map((tag) => step(logger, `remove ${tag}`, () => db.secrets.remove(tag))),
   );
-  await track(
+  await wiping.track(
     db,
     (async () => {
       await signedInGone;
@@ -143,7 +156,7 @@ export async function resumeSignOut(
   logger: Logger = silentLogger,
 ): Promise<void> {
   let cutShort = false;
-  await track(
+  await wiping.track(
     db,
     (async () => {
       if (await isSignedIn(db)) return;
@@ -183,9 +196,6 @@ async function wipeStore(db: Databasehelper, logger: Logger): Promise<void> {
   });
 }
 
-/** Push-token deletions of a sign-out under way, per store. */
-const forgetting = new WeakMap<SessionFence, Promise<void>>();
-
 /** How long a sign-in waits for the last sign-out's push-token deletion. */
 export const PUSH_TOKEN_WAIT_MS = 10_000;
 
@@ -200,7 +210,7 @@ export function pushTokenSettled(
   db: Databasehelper,
   limitMs: number = PUSH_TOKEN_WAIT_MS,
 ): Promise<void> {
-  const deleting = forgetting.get(db.fence);
+  const deleting = forgetting.of(db);
   if (!deleting) return Promise.resolve();
   let timer: ReturnType<typeof setTimeout> | undefined;
   const limit = new Promise<void>((resolve) => (timer = setTimeout(resolve, limitMs)));
@@ -213,12 +223,10 @@ async function forgetPushToken(
   push: PushTokenSource,
   logger: Logger,
 ): Promise<void> {
-  const deleting = step(logger, 'deleteToken', () => push.deleteToken());
-  const tracked = deleting.finally(() => {
-    if (forgetting.get(db.fence) === tracked) forgetting.delete(db.fence);
-  });
-  forgetting.set(db.fence, tracked);
-  await tracked;
+  await forgetting.track(
+    db,
+    step(logger, 'deleteToken', () => push.deleteToken()),
+  );
   await step(logger, 'unmark', () =>
     deleteSetting(db, 'device_meta', DeviceMetaTag.signOutPending, logger),
   );

@@ -4,7 +4,7 @@ import { AuthTag } from '../../services/authKeys';
 import type { Databasehelper } from '../../services/database_init';
 import { describeError, silentLogger, type Logger } from '../../services/logger';
 import { readAuth } from '../../services/settingsRows';
-import { chatEventRow } from '../../Screens/SingleChat/singleChatActions';
+import { chatEventRow } from '../../services/Messaging';
 import {
   GET_AGENT_LIST,
   readAgentListReply,
@@ -191,12 +191,10 @@ export class _AgentListPageState implements ViewState {
     try {
       await db.createDataTable('outgoing_waiting_queue');
       // After a sign-out the store refuses the row: the transfer belongs to the session it began in.
-      const outcome = await db.transaction(
-        async (tx) =>
-          (await tx.insert(chatEventRow(action, payload), 'outgoing_waiting_queue')) !== 0,
-        { session },
-      );
-      if (outcome.committed && outcome.value) return true;
+      const id = await db.insert(chatEventRow(action, payload), 'outgoing_waiting_queue', {
+        session,
+      });
+      if (id !== 0) return true;
     } catch (error) {
       this.logger.warn('_AgentListPageState.transfer', 'queue unavailable', {
         error: describeError(error),

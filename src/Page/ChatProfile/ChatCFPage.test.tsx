@@ -56,7 +56,8 @@ beforeEach(() => {
   snacks = [];
 });
 
-async function renderPage(fields: unknown[] = FIELDS) {
+/** The page for "chat-1", before any reply. */
+function drawPage() {
   render(
     <SafeAreaProvider initialMetrics={metrics}>
       <PaperProvider theme={appTheme}>
@@ -75,6 +76,11 @@ async function renderPage(fields: unknown[] = FIELDS) {
       </PaperProvider>
     </SafeAreaProvider>,
   );
+}
+
+/** The page with the fields reply in. */
+async function renderPage(fields: unknown[] = FIELDS) {
+  drawPage();
   expect(screen.getByTestId('chat_cf.loading')).toBeTruthy();
   act(() => socket.reply(GET, { success: true, payload: fields }));
   await screen.findByTestId('chat_cf.fields');
@@ -160,23 +166,7 @@ describe('ChatCFPage', () => {
 
   it('opened off line, asks once the link is up and says "No Custom Field Found" only for an empty reply', async () => {
     socket.connected = false;
-    render(
-      <SafeAreaProvider initialMetrics={metrics}>
-        <PaperProvider theme={appTheme}>
-          <ChatCFPage
-            chat={{ uid: 'chat-1' }}
-            picker={picker}
-            onBack={() => undefined}
-            deps={{
-              socket,
-              showInfo: () => undefined,
-              showSnack: () => undefined,
-              close: () => undefined,
-            }}
-          />
-        </PaperProvider>
-      </SafeAreaProvider>,
-    );
+    drawPage();
     expect(await screen.findByText('You are offline')).toBeTruthy();
     socket.connected = true;
     act(() => socket.reply('connect', undefined));
@@ -189,23 +179,7 @@ describe('ChatCFPage', () => {
   });
 
   it('says "No Custom Field Found" for a chat without fields, and "You are offline" off line', async () => {
-    render(
-      <SafeAreaProvider initialMetrics={metrics}>
-        <PaperProvider theme={appTheme}>
-          <ChatCFPage
-            chat={{ uid: 'chat-1' }}
-            picker={picker}
-            onBack={() => undefined}
-            deps={{
-              socket,
-              showInfo: () => undefined,
-              showSnack: () => undefined,
-              close: () => undefined,
-            }}
-          />
-        </PaperProvider>
-      </SafeAreaProvider>,
-    );
+    drawPage();
     act(() => socket.reply(GET, { success: true, payload: [] }));
     expect(await screen.findByText('No Custom Field Found')).toBeTruthy();
     socket.connected = false;

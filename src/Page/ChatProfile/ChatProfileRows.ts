@@ -3,7 +3,7 @@ import { IdentifierModel } from '../../model/IdentifierModel';
 import { readInteger } from '../../model/wholeNumbers';
 import type { Databasehelper } from '../../services/database_init';
 import type { Row } from '../../services/db/driver';
-import { chatEventRow } from '../../Screens/SingleChat/singleChatActions';
+import { chatEventRow } from '../../services/Messaging';
 
 /** What the chat profile reads of the store, and the one change it writes: the chat name. */
 

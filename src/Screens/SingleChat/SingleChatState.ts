@@ -12,7 +12,7 @@ import { AuthTag } from '../../services/authKeys';
 import { ChatDBOps } from '../../services/chatDBOps';
 import { asObject } from '../../services/handlers/common';
 import { describeError, silentLogger, type Logger } from '../../services/logger';
-import { MessagingController } from '../../services/Messaging';
+import { MessagingController, chatEventRow } from '../../services/Messaging';
 import type { Subscription } from '../../services/messageStream';
 import { extractTemplate } from '../../services/templateFill';
 import { DEFAULT_WALLPAPER, readWallpaper } from '../../Page/Wallpaper/wallpaperPaths';
@@ -29,7 +29,6 @@ import {
   CONFIRMATIONS,
   LOAD_PREVIOUS,
   applyChatAction,
-  chatEventRow,
   menuEntries,
   type ChatAction,
   type MenuEntry,

@@ -1,7 +1,7 @@
 import type { ChatModel } from '../../model/ChatModel';
 import type { Databasehelper } from '../../services/database_init';
 import type { SqlValue } from '../../services/db/driver';
-import { QueueEvent, QueueStatus } from '../../services/Messaging';
+import { chatEventRow } from '../../services/Messaging';
 
 /**
  * The chat screen's menu: its entries, the two that ask first, and what each
@@ -77,16 +77,6 @@ const ACTION_STATEMENTS: Readonly<
   // The unread count stays: only the agent's mark is set.
   mark_as_unread: [onChatRow('UPDATE chat SET markedAsUnread = 1 WHERE id = ?')],
 };
-
-/** The queue row of a chat action: the flush sends it as "chat event" {action, ...payload}. */
-export function chatEventRow(action: string, payload: Readonly<Record<string, unknown>>) {
-  return {
-    event: QueueEvent.chatEvent,
-    action,
-    payload: JSON.stringify(payload),
-    status: QueueStatus.waiting,
-  };
-}
 
 /**
  * Writes the action's queue row, then its store changes, in one transaction (the

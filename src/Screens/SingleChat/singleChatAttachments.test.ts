@@ -1,4 +1,4 @@
-import { chatScreenState, seedWhatsappChat } from '../../../test/chatScreen';
+import { seedWhatsappChat, startChatScreen } from '../../../test/chatScreen';
 import { HandSocket } from '../../../test/engine';
 import { eventually } from '../../../test/eventually';
 import { openSignedInStore, type TestStore } from '../../../test/store';
@@ -48,17 +48,11 @@ function media(picks: Partial<ChatMedia> = {}, failUploads: string[] = []) {
 }
 
 async function open(extra: Partial<SingleChatDeps> = {}) {
-  const state = chatScreenState(chat, store.db, {
+  const state = await startChatScreen(chat, store.db, {
     socket,
     showWarning: (text) => warnings.push(text),
     now: () => NOW_MS,
     ...extra,
-  });
-  state.initState();
-  await eventually(() => {
-    expect(state.currentChannel.channelId).toBe('ch-wa');
-    expect(state.identifiers).toHaveLength(1);
-    expect(state.agentEmail).toBe('ben@x');
   });
   state.openAttachments();
   return state;

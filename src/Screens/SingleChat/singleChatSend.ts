@@ -6,7 +6,6 @@
 import type { ChannelModel } from '../../model/ChannelModel';
 import { MessageModel, type MessageJson } from '../../model/MessageModel';
 import type { ChatMediaFile } from '../../services/chatMediaFile';
-import type { Databasehelper, TransactionOutcome } from '../../services/database_init';
 import { describeError } from '../../services/logger';
 import { MessageStatus, MessageType } from '../../services/MessageTypes';
 import {
@@ -94,33 +93,13 @@ function pendingRow(
   };
 }
 
-/**
- * Runs `body` in one transaction of the screen's session: after a sign-out the store
- * refuses its statements. Never throws; a store that fails counts as a refusal.
- */
-async function inSession<T>(
-  s: _SingleChatState,
-  from: string,
-  body: (db: Databasehelper) => Promise<T>,
-): Promise<TransactionOutcome<T>> {
-  try {
-    return await s.deps.db.transaction(body, { session: s.session });
-  } catch (error) {
-    s.logger.warn(`_SingleChatState.${from}`, 'not written', { error: describeError(error) });
-    return { committed: false };
-  }
-}
-
 /** Inserts the pending row; answers its id (0 when refused, also after a sign-out). */
 export async function insertDummyMessage(
   s: _SingleChatState,
   row: Omit<MessageJson, 'id'>,
   sentAt: number,
 ): Promise<number> {
-  const outcome = await inSession(s, 'insertDummyMessage', (db) =>
-    db.insert({ ...row }, 'message'),
-  );
-  const id = outcome.committed ? outcome.value : 0;
+  const id = await s.deps.db.insert({ ...row }, 'message', { session: s.session });
   if (id !== 0) void updateChat(s, sentAt, id);
   return id;
 }
@@ -131,13 +110,21 @@ export async function updateChat(
   sentAt: number,
   messageRowId: number,
 ): Promise<void> {
-  const outcome = await inSession(s, 'updateChat', (db) =>
-    db.querySpecific('UPDATE chat SET lastMessageRowId = ?, lastSeen = ? WHERE id = ?', [
-      String(messageRowId),
-      sentAt,
-      s.chat.id,
-    ]),
-  );
+  // A transaction of the screen's session: after a sign-out the store refuses it.
+  const outcome = await s.deps.db
+    .transaction(
+      (db) =>
+        db.querySpecific('UPDATE chat SET lastMessageRowId = ?, lastSeen = ? WHERE id = ?', [
+          String(messageRowId),
+          sentAt,
+          s.chat.id,
+        ]),
+      { session: s.session },
+    )
+    .catch((error: unknown) => {
+      s.logger.warn('_SingleChatState.updateChat', 'not written', { error: describeError(error) });
+      return { committed: false } as const;
+    });
   if (outcome.committed && !s.disposed) {
     s.markChanged();
     s.rebuild();

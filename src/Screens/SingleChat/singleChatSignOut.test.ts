@@ -12,7 +12,7 @@ import {
   signIn,
   startTestServer,
 } from '../../../devserver/testing';
-import { chatScreenState, seedWhatsappChat } from '../../../test/chatScreen';
+import { seedWhatsappChat, startChatScreen } from '../../../test/chatScreen';
 import { eventually, pause } from '../../../test/eventually';
 import { SharedLink } from '../../../test/sharedLink';
 import { openSignedInStore, type TestStore } from '../../../test/store';
@@ -234,22 +234,14 @@ const SEND_PATHS: [string, SendPath][] = [
   ],
 ];
 
-async function open(extra: Partial<SingleChatDeps>) {
-  const state = chatScreenState(chat, store.db, {
+const open = (extra: Partial<SingleChatDeps>) =>
+  startChatScreen(chat, store.db, {
     socket: link,
     showSnack: (text) => warnings.push(text),
     showWarning: (text) => warnings.push(text),
     now: () => NOW_MS,
     ...extra,
   });
-  state.initState();
-  await eventually(() => {
-    expect(state.currentChannel.channelId).toBe('ch-wa');
-    expect(state.identifiers).toHaveLength(1);
-    expect(state.agentEmail).toBe('ben@x');
-  });
-  return state;
-}
 
 const signOutNow = () =>
   signOut({

@@ -1,5 +1,5 @@
 import { chatJson, insertChannel, insertChat, signInAgent } from '../../../test/builders';
-import { chatScreenState } from '../../../test/chatScreen';
+import { startChatScreen } from '../../../test/chatScreen';
 import { HandSocket } from '../../../test/engine';
 import { eventually } from '../../../test/eventually';
 import { openSignedInStore, type TestStore } from '../../../test/store';
@@ -102,19 +102,14 @@ function objectStore(overrides: Partial<ChatMedia> = {}) {
 }
 
 async function open(extra: Partial<SingleChatDeps> = {}) {
-  const state = chatScreenState(chat, store.db, {
+  const state = await startChatScreen(chat, store.db, {
     socket,
     showSnack: (text) => warnings.push(text),
     showWarning: (text) => warnings.push(text),
     now: () => NOW_MS,
     ...extra,
   });
-  state.initState();
-  await eventually(() => {
-    expect(state.currentChannel.channelId).toBe('ch-wa');
-    expect(state.identifiers).toHaveLength(1);
-    expect(state.fcmToken).toBe('tok-1');
-  });
+  await eventually(() => expect(state.fcmToken).toBe('tok-1'));
   return state;
 }
 
