@@ -2,10 +2,8 @@ import { ChatModel } from '../model/ChatModel';
 import { AuthTag } from './authKeys';
 import type { Databasehelper } from './database_init';
 import { describeError, silentLogger, type Logger } from './logger';
-import { Direction, MessageStatus } from './MessageTypes';
 import type { NoticePublisher } from './messageStream';
 import { readAuth } from './settingsRows';
-import { StreamUpdate } from './streamUpdate';
 
 /** The part of the shared socket the engine uses. */
 export interface EngineSocket {
@@ -46,6 +44,13 @@ export const QueueStatus = {
   waiting: 0,
   /** A row whose payload cannot be read; kept for inspection, never sent. */
   setAside: 1,
+  /**
+   * A message the link proved the back-end has read, not confirmed yet: it never
+   * goes again, and leaves with its confirmation.
+   */
+  read: 2,
+  /** Emitted, neither proven read nor confirmed yet (see OutgoingQueueFlusher). */
+  sent: 11,
 } as const;
 
 /** The queue row of a chat action: the flush sends it as "chat event" {action, ...payload}. */
@@ -58,16 +63,12 @@ export function chatEventRow(action: string, payload: Readonly<Record<string, un
   };
 }
 
-// A row sent and not yet confirmed has the status SENT_BASE + its count of sends
-// (those that count towards failing it, and the one in flight, see
-// OutgoingQueueFlusher), so the count survives a restart without a column of its own.
-const SENT_BASE = 10;
+// Every status above this one means sent: earlier versions kept a count of sends
+// there (11, 12, 13), and they read as sent, unproven.
+const SENT_ABOVE = 10;
 
-/** The status of a row sent and not yet confirmed, with `times` sends counted. */
-const sentQueueStatus = (times: number): number => SENT_BASE + times;
-
-/** The count of sends of a row with this status: 0 for one never sent. */
-export const timesSent = (status: number): number => (status > SENT_BASE ? status - SENT_BASE : 0);
+/** Whether a row of this status was emitted and is neither proven read nor confirmed. */
+export const isSent = (status: number): boolean => status > SENT_ABOVE;
 
 /** What opens a chat's conversation and, when it closes, a fresh chat list. */
 export interface ChatRouter {
@@ -105,10 +106,11 @@ export class MessagingController {
 
   /**
    * Hands a message to the outgoing queue, where it stays until the back-end
-   * confirms it ("message_init_status" for its `localId`), so that a link that
-   * fails under it loses nothing. While connected it goes out at once: the flush
-   * is asked for now and sends it behind any earlier message. An engine without
-   * a flush (a tool, a test) emits it itself when nothing waits before it.
+   * confirms it ("message_init_status" for its `localId`) or the link proves it
+   * read (see OutgoingQueueFlusher), so that a link that fails under it loses
+   * nothing. While connected it goes out at once: the flush is asked for now and
+   * sends it behind any earlier message. An engine without a flush (a tool, a
+   * test) emits it itself when nothing waits before it.
    *
    * With `session` (the store's fence generation when the send began) the send
    * belongs to that session: once a sign-out has passed it, the store refuses the
@@ -127,7 +129,7 @@ export class MessagingController {
       event: QueueEvent.message,
       action: 'send',
       payload: JSON.stringify(payload),
-      status: direct ? sentQueueStatus(1) : QueueStatus.waiting,
+      status: direct ? QueueStatus.sent : QueueStatus.waiting,
     };
     const id = await this.db.insert(row, 'outgoing_waiting_queue', { session });
     if (!current()) {
@@ -149,12 +151,15 @@ export class MessagingController {
     }
   }
 
-  /** The rows the flush sends or watches: waiting and sent-unconfirmed ones, oldest first. */
+  /**
+   * The rows the flush sends or watches, oldest first: waiting ones and those sent
+   * but neither proven read nor confirmed.
+   */
   async checkOutgoingWaitingQueue(): Promise<WaitingQueueRow[]> {
     if (!(await this.db.tableExist('outgoing_waiting_queue'))) return [];
     const rows = await this.db.querySpecific(
       'SELECT * FROM outgoing_waiting_queue WHERE status = ? OR status > ? ORDER BY id',
-      [QueueStatus.waiting, SENT_BASE],
+      [QueueStatus.waiting, SENT_ABOVE],
     );
     return rows as unknown as WaitingQueueRow[];
   }
@@ -163,12 +168,14 @@ export class MessagingController {
     await this.db.querySpecific('DELETE FROM outgoing_waiting_queue WHERE id = ?', [id]);
   }
 
-  /** Records a row as sent, with `times` sends counted. */
-  async markSent(id: number, times: number): Promise<void> {
-    await this.db.querySpecific('UPDATE outgoing_waiting_queue SET status = ? WHERE id = ?', [
-      sentQueueStatus(times),
-      id,
-    ]);
+  /** Records a row as emitted. */
+  async markSent(id: number): Promise<void> {
+    await this.setStatus(id, QueueStatus.sent);
+  }
+
+  /** Records that the back-end has read the message of this row: it never goes again. */
+  async markRead(id: number): Promise<void> {
+    await this.setStatus(id, QueueStatus.read);
   }
 
   /**
@@ -187,38 +194,13 @@ export class MessagingController {
     );
   }
 
-  /**
-   * Gives up on a message the back-end never confirmed: its row turns failed
-   * (announced as a "message_init_status" 5, so its bubble and its chat's row
-   * show it and the agent can send it again) and leaves the queue.
-   */
-  async failUnconfirmed(rowId: number, payload: Readonly<Record<string, unknown>>): Promise<void> {
-    const { localId, uid } = payload;
-    await this.applyEvent(async (engine) => {
-      await engine.removeWaitingItem(rowId);
-      if (typeof localId !== 'number' || typeof uid !== 'string') return;
-      const failed = await engine.db.querySpecific(
-        'UPDATE message SET status = ? WHERE id = ? AND chatUid = ? AND direction = ? AND status = ? RETURNING id',
-        [MessageStatus.failed, localId, uid, Direction.outgoing, MessageStatus.waiting],
-      );
-      if (failed.length === 0) return;
-      engine.publish(
-        StreamUpdate.messageInitStatus(
-          {
-            messageId: '',
-            localId,
-            status: MessageStatus.failed,
-            timestamp: Math.floor(Date.now() / 1000),
-          },
-          uid,
-        ),
-      );
-    });
+  async setWaitingItemAside(id: number): Promise<void> {
+    await this.setStatus(id, QueueStatus.setAside);
   }
 
-  async setWaitingItemAside(id: number): Promise<void> {
+  private async setStatus(id: number, status: number): Promise<void> {
     await this.db.querySpecific('UPDATE outgoing_waiting_queue SET status = ? WHERE id = ?', [
-      QueueStatus.setAside,
+      status,
       id,
     ]);
   }

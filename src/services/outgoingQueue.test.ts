@@ -5,7 +5,7 @@ import { openSignedInStore, type TestStore } from '../../test/store';
 import { pushHandlers } from './handlers';
 import { MessagingController } from './Messaging';
 import { ChangeStream } from './messageStream';
-import { CONFIRM_WINDOW_MS, OutgoingQueueFlusher, type FlushSocket } from './outgoingQueue';
+import { OutgoingQueueFlusher, RESEND_GRACE_MS, type FlushSocket } from './outgoingQueue';
 import { createPushDispatcher } from './pushDispatch';
 import { SerialQueue } from './serialQueue';
 
@@ -19,9 +19,8 @@ class ScriptedSocket implements FlushSocket {
   connected = true;
   dropAfter = Infinity;
   readonly emitted: { event: string; data: unknown }[] = [];
-  private readonly listeners: Record<'connect' | 'disconnect' | 'ping', Listeners> = {
+  private readonly listeners: Record<'connect' | 'ping', Listeners> = {
     connect: new Set(),
-    disconnect: new Set(),
     ping: new Set(),
   };
   readonly io = {
@@ -34,10 +33,10 @@ class ScriptedSocket implements FlushSocket {
     if (this.emitted.length >= this.dropAfter) this.connected = false;
     return true;
   }
-  on(event: 'connect' | 'disconnect', listener: () => void) {
+  on(event: 'connect', listener: () => void) {
     this.listeners[event].add(listener);
   }
-  off(event: 'connect' | 'disconnect', listener: () => void) {
+  off(event: 'connect', listener: () => void) {
     this.listeners[event].delete(listener);
   }
   /** The back-end's heartbeat: `n` pings. */
@@ -46,7 +45,6 @@ class ScriptedSocket implements FlushSocket {
   }
   /** A new connection, after the one before has ended (it may have dropped already). */
   reconnect() {
-    for (const listener of this.listeners.disconnect) listener();
     this.connected = true;
     this.dropAfter = Infinity;
     for (const listener of this.listeners.connect) listener();
@@ -72,8 +70,12 @@ const queueRows = () =>
   store.db.querySpecific(
     'SELECT id, event, action, payload, status FROM outgoing_waiting_queue ORDER BY id',
   );
+/** What went out, in order: a message's `localId`, a chat event's action. */
 const sentIds = () =>
-  socket.emitted.map((e) => (e.data as { localId?: number; action?: string }).localId);
+  socket.emitted.map((e) => {
+    const data = e.data as { localId?: number; action?: string };
+    return data.localId ?? data.action;
+  });
 
 beforeEach(async () => {
   store = await openSignedInStore();
@@ -205,91 +207,113 @@ describe('flush', () => {
     ]);
   });
 
-  it('sends what went out on a lost link again, in order and with the same localId, on the next', async () => {
+  /** The statuses of the queue's rows, by `localId` (or action). */
+  const statuses = async () =>
+    (await queueRows()).map((r) => {
+      const data = JSON.parse(r.payload as string) as { localId?: number };
+      return [data.localId ?? r.action, r.status];
+    });
+
+  it('sends what went out on a lost link again after the grace, in order, unless confirmed or proven meanwhile', async () => {
     await queueTexts(1, 2, 3, 4);
-    socket.dropAfter = 2;
+    socket.dropAfter = 3;
     await flusher.flush();
-    expect(sentIds()).toEqual([1, 2]);
-    // Only 1 was confirmed before the drop.
-    await confirm(1);
+    expect(sentIds()).toEqual([1, 2, 3]);
     socket.reconnect();
-    await eventually(() => expect(sentIds()).toEqual([1, 2, 2, 3, 4]));
+    await engine().sendMessage(payload(5));
     await flusher.flush();
-    expect(sentIds()).toEqual([1, 2, 2, 3, 4]);
-    expect(
-      (await queueRows()).map((r) => [JSON.parse(r.payload as string).localId, r.status]),
-    ).toEqual([
-      // The first send of 2 does not count: the lost link never showed it was read.
-      [2, 11],
+    // 3 is in its grace: nothing behind it goes either.
+    expect(sentIds()).toEqual([1, 2, 3]);
+    // Confirmed on its way: 2 leaves, and the back-end read 1 before it.
+    await confirm(2);
+    await flusher.flush();
+    now += RESEND_GRACE_MS;
+    await flusher.flush();
+    expect(sentIds()).toEqual([1, 2, 3, 3, 4, 5]);
+    expect(await statuses()).toEqual([
+      [1, 2],
       [3, 11],
       [4, 11],
+      [5, 11],
     ]);
   });
 
-  it('after a restart, sends again what an earlier run sent and never heard confirmed', async () => {
-    await queueTexts(1, 2);
+  it('after a restart, never sends a proven message or a chat event the last run emitted, and sends the rest after the grace', async () => {
+    await queueTexts(1);
     await flusher.flush();
-    await confirm(2);
+    socket.ping();
+    await queue([
+      { event: 'message', action: 'send', payload: JSON.stringify(payload(2)) },
+      { event: 'chat event', action: 'archive_chat', payload: '{"uid":"chat-1"}' },
+    ]);
+    await flusher.flush();
+    // The second ping after 1 proves it read, not what went after it.
+    socket.ping();
+    await flusher.flush();
     flusher.stop();
-    const restarted = new OutgoingQueueFlusher({ createEngine: engine, socket });
+    // Queued by the last run while its link was down.
+    await queue([
+      { event: 'chat event', action: 'mark_as_unread', payload: '{"uid":"chat-1"}' },
+      { event: 'message', action: 'send', payload: JSON.stringify(payload(3)) },
+    ]);
+    socket.emitted.length = 0;
+    const restarted = new OutgoingQueueFlusher({ createEngine: engine, socket, now: () => now });
     try {
+      await restarted.flush();
+      expect(sentIds()).toEqual([]);
+      now += RESEND_GRACE_MS;
       await restarted.flush();
     } finally {
       restarted.stop();
     }
-    expect(sentIds()).toEqual([1, 2, 1]);
-    // Nothing is known of the earlier run's send: it does not count.
-    expect((await queueRows()).map((r) => r.status)).toEqual([11]);
+    expect(sentIds()).toEqual([2, 'mark_as_unread', 3]);
+    expect(await statuses()).toEqual([
+      [1, 2],
+      [2, 11],
+      ['mark_as_unread', 11],
+      [3, 11],
+    ]);
   });
 
-  /** One connection: the flush, then what the link shows of the back-end before it ends. */
-  const link = async ({ pings, upMs }: { pings: number; upMs: number }) => {
+  /** One connection: the flush, what the link shows of the back-end, then the next connection's grace. */
+  const link = async (pings: number) => {
     await flusher.flush();
     socket.ping(pings);
-    now += upMs;
+    await flusher.flush();
     socket.reconnect();
+    now += RESEND_GRACE_MS;
     await flusher.flush();
   };
 
-  it('turns a message failed once three sends were read and left time to confirm, and a late confirmation still wins', async () => {
+  it.each([
+    ['a flap: links that never prove the send was read', 1, 7, 11],
+    ['links that prove it', 2, 1, 2],
+  ])(
+    'never fails a message on %s, and sends it again only while unproven',
+    async (_case, pings, sends, rowStatus) => {
+      const id = await insertMessage(store.db);
+      await queueTexts(id);
+      for (let n = 0; n < 6; n += 1) await link(pings);
+      expect(sentIds()).toEqual(Array.from({ length: sends }, () => id));
+      expect((await queueRows()).map((r) => r.status)).toEqual([rowStatus]);
+      expect(await store.db.querySpecific('SELECT status FROM message WHERE id = ?', [id])).toEqual(
+        [{ status: 4 }],
+      );
+    },
+  );
+
+  it('lets a proven message that is never confirmed block nothing, and leave with a late confirmation', async () => {
     const id = await insertMessage(store.db);
     await queueTexts(id);
-    for (let n = 0; n < 3; n += 1) await link({ pings: 2, upMs: CONFIRM_WINDOW_MS });
-    expect(sentIds()).toEqual([id, id, id]);
-    expect(await queueRows()).toEqual([]);
-    expect(await store.db.querySpecific('SELECT status FROM message WHERE id = ?', [id])).toEqual([
-      { status: 5 },
-    ]);
-    const initStatus = (status: number) => ({
-      message: {
-        messageId: status === 1 ? `wamid.${id}` : '',
-        localId: id,
-        status,
-        timestamp: expect.any(Number),
-      },
-      chat: { uid: 'chat-1' },
-      type: 'message_init_status',
-    });
-    await eventually(() => expect(notices).toEqual([initStatus(5)]));
+    await link(2);
+    await engine().sendMessage(payload(id + 1));
+    await flusher.flush();
+    expect(sentIds()).toEqual([id, id + 1]);
     await confirm(id);
     expect(await store.db.querySpecific('SELECT status FROM message WHERE id = ?', [id])).toEqual([
       { status: 1 },
     ]);
-    await eventually(() => expect(notices).toEqual([initStatus(5), initStatus(1)]));
-  });
-
-  it.each([
-    ['a flap: links that never show the send was read', { pings: 1, upMs: CONFIRM_WINDOW_MS }],
-    ['links that end soon after showing it', { pings: 5, upMs: CONFIRM_WINDOW_MS - 1 }],
-  ])('fails nothing on %s, and keeps sending', async (_case, shape) => {
-    const id = await insertMessage(store.db);
-    await queueTexts(id);
-    for (let n = 0; n < 6; n += 1) await link(shape);
-    expect(sentIds()).toEqual(Array.from({ length: 7 }, () => id));
-    expect((await queueRows()).map((r) => r.status)).toEqual([11]);
-    expect(await store.db.querySpecific('SELECT status FROM message WHERE id = ?', [id])).toEqual([
-      { status: 4 },
-    ]);
+    expect(await statuses()).toEqual([[id + 1, 11]]);
   });
 
   it('lets a chat event go at the second ping after its emit, and sends it again on a new link until then', async () => {
@@ -298,7 +322,11 @@ describe('flush', () => {
     // A ping the back-end may have sent before it read the emit proves nothing.
     socket.ping();
     socket.reconnect();
-    await eventually(() => expect(socket.emitted).toHaveLength(2));
+    await flusher.flush();
+    expect(socket.emitted).toHaveLength(1);
+    now += RESEND_GRACE_MS;
+    await flusher.flush();
+    expect(socket.emitted).toHaveLength(2);
     socket.ping();
     await flusher.flush();
     expect(await queueRows()).toHaveLength(1);
@@ -322,13 +350,9 @@ describe('flush', () => {
     expect((await queueRows()).map((r) => r.action)).toEqual(['unarchive']);
     // Confirmed after its link was gone: what went before it on that link still counts as read.
     socket.reconnect();
+    now += RESEND_GRACE_MS;
     await flusher.flush();
-    expect(socket.emitted.map((e) => (e.data as { action?: string }).action)).toEqual([
-      'archive',
-      undefined,
-      'unarchive',
-      'unarchive',
-    ]);
+    expect(sentIds()).toEqual(['archive', id, 'unarchive', 'unarchive']);
   });
 
   it('sets an unreadable row aside instead of letting it block the rest', async () => {

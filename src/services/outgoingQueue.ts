@@ -1,14 +1,13 @@
 import { describeError, silentLogger, type Logger } from './logger';
-import { QueueEvent, timesSent, type EngineSocket, type MessagingController } from './Messaging';
+import { isSent, QueueEvent, type EngineSocket, type MessagingController } from './Messaging';
 
 export const FLUSH_INTERVAL_MS = 5_000;
-/** A message whose counted sends reach this many without a confirmation turns failed. */
-export const MAX_UNCONFIRMED_SENDS = 3;
 /**
- * A send counts towards failing its message only when the back-end has read it
- * and the connection then stayed up this long, time enough to confirm it.
+ * How long the rows of a lost connection (or of an earlier run) wait after a
+ * new connection before they go again: time for confirmations already on their
+ * way, which spare the row and prove what went before it on the lost link.
  */
-export const CONFIRM_WINDOW_MS = 10_000;
+export const RESEND_GRACE_MS = 5_000;
 /** A second server ping after an emit proves that the back-end has read the emit. */
 const PINGS_THAT_PROVE_RECEIPT = 2;
 
@@ -18,11 +17,11 @@ export interface PingSource {
   off(event: 'ping', listener: () => void): unknown;
 }
 
-/** The shared socket as the flush uses it: it also hears each connection begin and end. */
+/** The shared socket as the flush uses it: it also hears each connection begin. */
 export interface FlushSocket extends EngineSocket {
   readonly io: PingSource;
-  on(event: 'connect' | 'disconnect', listener: () => void): unknown;
-  off(event: 'connect' | 'disconnect', listener: () => void): unknown;
+  on(event: 'connect', listener: () => void): unknown;
+  off(event: 'connect', listener: () => void): unknown;
 }
 
 const decodeObject = (text: string): Record<string, unknown> | undefined => {
@@ -44,10 +43,8 @@ interface Emitted {
   seq: number;
   /** The back-end's pings heard on the link before the emit. */
   pings: number;
-  /** When the link proved that the back-end read the emit. */
-  readAtMs?: number;
-  /** When the link it went on ended. */
-  endedAtMs?: number;
+  /** The link has proved that the back-end read the emit. */
+  read: boolean;
 }
 
 /**
@@ -61,75 +58,78 @@ interface Emitted {
  * it. On one connection the back-end reads in order, and its next ping comes only
  * after it has read the pong to the one before, so the second ping after an emit
  * proves it; a message emitted after it on the same connection and confirmed
- * proves it too. What was sent on a link that has since gone (or before a
- * restart) and is not proven is sent again, in order, on the next one.
+ * proves it too. A proven message is never sent again: its row says so, also to
+ * the next run, and waits only for its confirmation (its message stays pending
+ * until then, and never turns failed here).
  *
- * A message turns failed only once the back-end has had a fair chance to confirm
- * it: a send counts when the back-end read it and the connection then stayed up
- * for the confirm window, so a flap of quick reconnects fails nothing. The row's
- * status holds the counted sends plus the one in flight, so it survives a restart.
- * A row that cannot be read is set aside so that it never blocks the rows behind it.
+ * What went out on a link that has since gone and is not proven goes again, in
+ * order, on a later one, but only once the grace after the new connection has
+ * passed: confirmations on their way meanwhile spare it. Until then nothing
+ * behind it is emitted. A message an earlier run emitted waits the same grace;
+ * a chat event an earlier run emitted is dropped, never sent again: nothing is
+ * known of the link it went on, and a replayed transfer or clear would undo
+ * what happened since. A row that cannot be read is set aside so that it never
+ * blocks the rows behind it.
  */
 export class OutgoingQueueFlusher {
   private readonly createEngine: () => MessagingController;
   private readonly socket: FlushSocket;
   private readonly intervalMs: number;
-  private readonly confirmWindowMs: number;
+  private readonly resendGraceMs: number;
   private readonly now: () => number;
   private readonly logger: Logger;
   private timer: ReturnType<typeof setInterval> | undefined;
+  private graceTimer: ReturnType<typeof setTimeout> | undefined;
   private running: Promise<void> | undefined;
   private again = false;
-  /** Counts the socket's connections: a row emitted on an earlier one must go again. */
+  /** Counts the socket's connections: a row emitted on an earlier one may have to go again. */
   private link = 0;
   /** The back-end's pings heard on the current connection. */
   private pings = 0;
   private seq = 0;
+  /** Until then, rows of a lost connection or an earlier run wait. */
+  private graceEndsAtMs: number;
   private readonly emitted = new Map<number, Emitted>();
   private listening = false;
   private readonly onConnect = () => {
     this.link += 1;
     this.pings = 0;
+    this.graceEndsAtMs = this.now() + this.resendGraceMs;
     void this.flush();
-  };
-  private readonly onDisconnect = () => {
-    const now = this.now();
-    for (const sent of this.emitted.values()) {
-      if (sent.link === this.link) sent.endedAtMs ??= now;
-    }
   };
   private readonly onPing = () => {
     this.pings += 1;
-    const now = this.now();
-    let chatEventRead = false;
+    let proven = false;
     for (const sent of this.emitted.values()) {
       if (
         sent.link !== this.link ||
-        sent.readAtMs !== undefined ||
+        sent.read ||
         this.pings - sent.pings < PINGS_THAT_PROVE_RECEIPT
       ) {
         continue;
       }
-      sent.readAtMs = now;
-      chatEventRead ||= !sent.message;
+      sent.read = true;
+      proven = true;
     }
-    if (chatEventRead) void this.flush();
+    if (proven) void this.flush();
   };
 
   constructor(options: {
     createEngine: () => MessagingController;
     socket: FlushSocket;
     intervalMs?: number;
-    confirmWindowMs?: number;
+    resendGraceMs?: number;
     now?: () => number;
     logger?: Logger;
   }) {
     this.createEngine = options.createEngine;
     this.socket = options.socket;
     this.intervalMs = options.intervalMs ?? FLUSH_INTERVAL_MS;
-    this.confirmWindowMs = options.confirmWindowMs ?? CONFIRM_WINDOW_MS;
+    this.resendGraceMs = options.resendGraceMs ?? RESEND_GRACE_MS;
     this.now = options.now ?? (() => Date.now());
     this.logger = options.logger ?? silentLogger;
+    // The links of an earlier run are gone: what it sent waits a grace like theirs.
+    this.graceEndsAtMs = this.now() + this.resendGraceMs;
     this.listen();
   }
 
@@ -145,9 +145,10 @@ export class OutgoingQueueFlusher {
   stop(): void {
     if (this.timer !== undefined) clearInterval(this.timer);
     this.timer = undefined;
+    if (this.graceTimer !== undefined) clearTimeout(this.graceTimer);
+    this.graceTimer = undefined;
     if (this.listening) {
       this.socket.off('connect', this.onConnect);
-      this.socket.off('disconnect', this.onDisconnect);
       this.socket.io.off('ping', this.onPing);
     }
     this.listening = false;
@@ -156,7 +157,6 @@ export class OutgoingQueueFlusher {
   private listen(): void {
     if (this.listening) return;
     this.socket.on('connect', this.onConnect);
-    this.socket.on('disconnect', this.onDisconnect);
     this.socket.io.on('ping', this.onPing);
     this.listening = true;
   }
@@ -185,30 +185,29 @@ export class OutgoingQueueFlusher {
 
   /**
    * Rows gone from the queue are no longer watched. A message among them was
-   * confirmed (the flush's own failures forget their rows first), so every emit
-   * before it on its link was read too.
+   * confirmed or proven read, so every emit before it on its link was read too.
    */
   private forgetGone(present: ReadonlySet<number>): void {
-    const now = this.now();
     for (const [id, gone] of this.emitted) {
       if (present.has(id)) continue;
       this.emitted.delete(id);
       if (!gone.message) continue;
       for (const sent of this.emitted.values()) {
-        if (sent.link === gone.link && sent.seq < gone.seq) sent.readAtMs ??= now;
+        if (sent.link === gone.link && sent.seq < gone.seq) sent.read = true;
       }
     }
   }
 
-  /** The sends of a message that count towards failing it, the one last sent included. */
-  private countedSends(times: number, last: Emitted | undefined): number {
-    if (times === 0) return 0;
-    // After a restart nothing is known of the last send: it does not count.
-    const fair =
-      last?.readAtMs !== undefined &&
-      last.endedAtMs !== undefined &&
-      last.endedAtMs - last.readAtMs >= this.confirmWindowMs;
-    return times - 1 + (fair ? 1 : 0);
+  /** Flushes again once the grace has passed (only one such flush waits at a time). */
+  private flushAfterGrace(): void {
+    if (this.graceTimer !== undefined || !this.listening) return;
+    this.graceTimer = setTimeout(
+      () => {
+        this.graceTimer = undefined;
+        void this.flush();
+      },
+      Math.max(0, this.graceEndsAtMs - this.now()),
+    );
   }
 
   private async tick(): Promise<void> {
@@ -225,18 +224,32 @@ export class OutgoingQueueFlusher {
     }
     this.forgetGone(new Set(rows.map((row) => row.id)));
 
+    // Set at the first row that must wait for the grace: nothing behind it is emitted.
+    let held = false;
     for (const row of rows) {
       if (row.event !== QueueEvent.message && row.event !== QueueEvent.chatEvent) continue;
-      const times = timesSent(row.status);
-      const last = times > 0 ? this.emitted.get(row.id) : undefined;
-      if (row.event === QueueEvent.chatEvent && last?.readAtMs !== undefined) {
+      const message = row.event === QueueEvent.message;
+      const last = isSent(row.status) ? this.emitted.get(row.id) : undefined;
+      if (last?.read) {
         // The back-end has read it, on this link or on one since gone.
+        if (message) await engine.markRead(row.id);
+        else await engine.removeWaitingItem(row.id);
+        continue;
+      }
+      if (!message && isSent(row.status) && !last) {
+        this.logger.info('OutgoingQueueFlusher.tick', 'chat event of an earlier run dropped', {
+          id: row.id,
+        });
         await engine.removeWaitingItem(row.id);
-        this.emitted.delete(row.id);
         continue;
       }
       // Sent on this link: a message waits for its confirmation, a chat event for its proof.
-      if (last?.link === this.link) continue;
+      if (held || last?.link === this.link) continue;
+      if (isSent(row.status) && this.now() < this.graceEndsAtMs) {
+        held = true;
+        this.flushAfterGrace();
+        continue;
+      }
       if (!this.socket.connected) {
         this.logger.info('OutgoingQueueFlusher.tick', 'socket dropped; the rest waits', {
           id: row.id,
@@ -249,20 +262,10 @@ export class OutgoingQueueFlusher {
         await engine.setWaitingItemAside(row.id);
         continue;
       }
-      const counted = row.event === QueueEvent.message ? this.countedSends(times, last) : times;
-      if (row.event === QueueEvent.message && counted >= MAX_UNCONFIRMED_SENDS) {
-        this.logger.warn('OutgoingQueueFlusher.tick', 'never confirmed: message failed', {
-          id: row.id,
-          sends: counted,
-        });
-        this.emitted.delete(row.id);
-        await engine.failUnconfirmed(row.id, payload);
-        continue;
+      if (isSent(row.status)) {
+        this.logger.info('OutgoingQueueFlusher.tick', 'sent again', { id: row.id });
       }
-      if (times > 0) {
-        this.logger.info('OutgoingQueueFlusher.tick', 'sent again', { id: row.id, counted });
-      }
-      if (row.event === QueueEvent.message) {
+      if (message) {
         this.socket.emit('send message', payload);
       } else {
         // `action` first; the payload's own keys follow in their order.
@@ -270,12 +273,13 @@ export class OutgoingQueueFlusher {
       }
       this.seq += 1;
       this.emitted.set(row.id, {
-        message: row.event === QueueEvent.message,
+        message,
         link: this.link,
         seq: this.seq,
         pings: this.pings,
+        read: false,
       });
-      await engine.markSent(row.id, counted + 1);
+      await engine.markSent(row.id);
     }
   }
 }
