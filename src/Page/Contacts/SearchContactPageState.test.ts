@@ -1,4 +1,5 @@
 import { insertChat } from '../../../test/builders';
+import { chatScreenState } from '../../../test/chatScreen';
 import { HandSocket } from '../../../test/engine';
 import { eventually, pause } from '../../../test/eventually';
 import { openSignedInStore, type TestStore } from '../../../test/store';
@@ -559,6 +560,37 @@ describe('late answers and a cleared field', () => {
       expect(state.isLoading).toBe(false);
       socket.reply(`${kind} contact`, { success: true, contact: contact() });
       await eventually(() => expect(opened).toHaveLength(1));
+    },
+  );
+});
+
+describe('a contact with an identifier of 2,000,000 characters', () => {
+  it.each(['fetch contact', 'add contact'])(
+    'is stored from "%s" without it, and its chat opens',
+    async (event) => {
+      const state = await open();
+      const huge = contact({ identifier: { waba: '4'.repeat(2_000_000), facebook: 'olga.p' } });
+      if (event === 'fetch contact') {
+        await search(state, 'Olga');
+        socket.reply('search contact', { success: true, count: 1, contacts: [contact()] });
+        state.startChat(state.chats[0]!);
+      } else {
+        saveNewChat(state, { name: 'Olga', waba: '14155550188' });
+      }
+      socket.reply(event, { success: true, contact: huge });
+      await eventually(() => expect(opened).toHaveLength(1));
+      expect((await storedRows()).identifiers).toEqual([
+        { hash: 'c-9_facebook', key: 'facebook', value: 'olga.p' },
+      ]);
+      const screen = chatScreenState(opened[0]!, store.db);
+      try {
+        screen.initState();
+        await eventually(() =>
+          expect(screen.identifiers).toEqual([{ key: 'facebook', value: 'olga.p' }]),
+        );
+      } finally {
+        screen.dispose();
+      }
     },
   );
 });
