@@ -91,6 +91,7 @@ export class _AgentListPageState implements ViewState {
     this.awaited = new AwaitedReplies({
       socket: deps.socket,
       timeoutMs: deps.requestTimeoutMs ?? AGENT_LIST_TIMEOUT_MS,
+      session: deps.db.fence,
       onTimeout: () => {
         if (this.disposed) return;
         this.logger.info('_AgentListPageState.timeout', 'no reply in time');
@@ -131,7 +132,9 @@ export class _AgentListPageState implements ViewState {
 
   _connectSocketListner(): void {
     if (this.stopListening) return;
-    const handler = (reply: unknown) => void this.onReply(reply);
+    const handler = (reply: unknown) => {
+      if (!this.disposed) this.awaited.receive(() => void this.onReply(reply));
+    };
     this.deps.socket.on(GET_AGENT_LIST, handler);
     this.stopListening = () => this.deps.socket.off(GET_AGENT_LIST, handler);
   }
@@ -141,9 +144,9 @@ export class _AgentListPageState implements ViewState {
     this.stopListening = undefined;
   }
 
-  /** Only the reply to this page's own request counts; a late or repeated one is ignored. */
+  /** The reply to this page's own request (a late or repeated one never comes here). */
   private async onReply(value: unknown): Promise<void> {
-    if (this.disposed || !this.awaited.take()) return;
+    if (this.disposed) return;
     // The signed-in agent is left out: its user name must be known first.
     await this.authRead;
     if (this.disposed) return;

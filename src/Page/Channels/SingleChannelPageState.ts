@@ -52,6 +52,7 @@ export class _SingleChannelPageState implements ViewState {
     this.awaited = new AwaitedReplies({
       socket: deps.socket,
       timeoutMs: deps.requestTimeoutMs ?? LIST_TEMPLATES_TIMEOUT_MS,
+      session: deps.db.fence,
       onTimeout: () => {
         this.logger.info('_SingleChannelPageState.timeout', 'no reply in time', {
           channel: this.channel.id,
@@ -109,16 +110,14 @@ export class _SingleChannelPageState implements ViewState {
       this.logger.debug('_SingleChannelPageState.dismissLoading', 'reply for another channel');
       return;
     }
-    if (!this.awaited.take()) {
-      this.logger.debug('_SingleChannelPageState.dismissLoading', 'reply not awaited: ignored');
-      return;
-    }
-    if (!reply.success) {
-      this.rebuild();
-      this.deps.showWarning(reply.text);
-      return;
-    }
-    void this.addTemplates(reply.templates);
+    this.awaited.receive(() => {
+      if (!reply.success) {
+        this.rebuild();
+        this.deps.showWarning(reply.text);
+        return;
+      }
+      void this.addTemplates(reply.templates);
+    });
   }
 
   /** Stores a reply's templates after those of earlier replies; the loading ends when done. */

@@ -68,6 +68,7 @@ export abstract class ChannelListState implements ViewState {
     this.awaited = new AwaitedReplies({
       socket: deps.socket,
       timeoutMs: deps.requestTimeoutMs ?? LIST_CHANNELS_TIMEOUT_MS,
+      session: deps.db.fence,
       onTimeout: () => {
         this.logger.info(`${this.tag}.timeout`, 'no reply in time');
         this.rebuild();
@@ -124,13 +125,13 @@ export abstract class ChannelListState implements ViewState {
     this.rebuild();
   }
 
-  /** Handles one reply: ignored unless a request of this page awaits it. */
+  /** Handles one reply once it is known to answer a request of this page; ignored otherwise. */
   dismissLoading(value: unknown): void {
     if (this.disposed) return;
-    if (!this.awaited.take()) {
-      this.logger.debug(`${this.tag}.dismissLoading`, 'reply not awaited (or late): ignored');
-      return;
-    }
+    this.awaited.receive(() => this.takeReply(value));
+  }
+
+  private takeReply(value: unknown): void {
     const reading = this.readReply(value);
     this.rebuild();
     if (!reading.success) {

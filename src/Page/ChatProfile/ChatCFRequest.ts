@@ -1,5 +1,5 @@
 import { describeError, type Logger } from '../../services/logger';
-import { AwaitedReplies } from '../../services/awaitedReplies';
+import { AwaitedReplies, type RequestSession } from '../../services/awaitedReplies';
 import { replyChatUid } from './ChatCFFields';
 
 /** The part of the shared socket the profile and the custom-field page use. */
@@ -24,6 +24,8 @@ export interface ChatCFRequestOptions {
   onReply: (reply: unknown) => void;
   onTimeout: () => void;
   timeoutMs?: number;
+  /** The store's sign-out fence: a request of an ended session is given nothing. */
+  session?: RequestSession;
   logger?: Logger;
 }
 
@@ -43,6 +45,7 @@ export class ChatCFRequest {
       socket: options.socket,
       timeoutMs: options.timeoutMs ?? CUSTOM_FIELD_TIMEOUT_MS,
       onTimeout: () => options.onTimeout(),
+      session: options.session,
     });
   }
 
@@ -84,7 +87,6 @@ export class ChatCFRequest {
   private receive(reply: unknown): void {
     const named = replyChatUid(reply);
     if (named !== undefined && named !== this.options.uid) return;
-    if (!this.awaited.take()) return;
-    this.options.onReply(reply);
+    this.awaited.receive(() => this.options.onReply(reply));
   }
 }

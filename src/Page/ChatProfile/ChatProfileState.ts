@@ -62,6 +62,7 @@ export class _ChatProfileState implements ViewState {
       event: GET_CHAT_CUSTOM_FIELD,
       uid: chat.uid,
       timeoutMs: deps.requestTimeoutMs,
+      session: deps.db.fence,
       onReply: (reply) => this.manageResponse(reply),
       onTimeout: () => {
         this.logger.info('_ChatProfileState.timeout', 'no custom fields in time');

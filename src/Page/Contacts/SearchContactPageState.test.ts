@@ -1,4 +1,5 @@
 import { insertChat } from '../../../test/builders';
+import { chatScreenState } from '../../../test/chatScreen';
 import { HandSocket } from '../../../test/engine';
 import { eventually, pause } from '../../../test/eventually';
 import { openSignedInStore, type TestStore } from '../../../test/store';
@@ -86,6 +87,12 @@ async function search(state: _SearchContactPageState, text: string) {
     expect(asked || (!state.isLoading && state.debounce === undefined)).toBe(true);
   });
   await pause(20);
+}
+
+/** Opens the New Chat dialog and saves it with these values. */
+function saveNewChat(state: _SearchContactPageState, values: { name: string; waba: string }) {
+  state.RenameChannel(values.name, values.waba);
+  state.createChat(values);
 }
 
 const searches = () => socket.emitted.filter((e) => e.event === 'search contact');
@@ -377,10 +384,25 @@ describe('the New Chat dialog', () => {
     await eventually(() => expect(opened.map((chat) => chat.uid)).toEqual(['c-ann']));
   });
 
+  it('sends a Save made while an earlier one still waits, and opens each answer in order', async () => {
+    const state = await open();
+    saveNewChat(state, { name: 'Ann', waba: '447700900123' });
+    saveNewChat(state, { name: 'Bob', waba: '447700900456' });
+    expect(socket.emitted).toEqual([
+      { event: 'add contact', data: { waba: '447700900123', name: 'Ann' } },
+      { event: 'add contact', data: { waba: '447700900456', name: 'Bob' } },
+    ]);
+    socket.reply('add contact', { success: true, contact: contact({ uid: 'c-ann', name: 'Ann' }) });
+    expect(state.isLoading).toBe(true);
+    socket.reply('add contact', { success: true, contact: contact({ uid: 'c-bob', name: 'Bob' }) });
+    await eventually(() => expect(opened.map((chat) => chat.uid)).toEqual(['c-ann', 'c-bob']));
+    expect(state.isLoading).toBe(false);
+  });
+
   it('adds one more unread to a stored chat it opens, leaving the stored row and taking the identifiers', async () => {
     const id = await chatWith('c-9', 'Olga', '1', { unread: 2, mute: 1 });
     const state = await open();
-    state.createChat({ name: 'Olga', waba: '14155550188' });
+    saveNewChat(state, { name: 'Olga', waba: '14155550188' });
     socket.reply('add contact', { success: true, contact: contact() });
     await eventually(() => expect(opened).toHaveLength(1));
     expect(opened[0]).toMatchObject({ id, unread: 3, mute: 1, name: 'Olga Petrova' });
@@ -392,12 +414,12 @@ describe('the New Chat dialog', () => {
   it('says "You are offline" when saved off-line, and a refusal only ends the wait', async () => {
     const state = await open();
     socket.connected = false;
-    state.createChat({ name: '', waba: '' });
+    saveNewChat(state, { name: '', waba: '' });
     expect(snacks).toEqual([YOU_ARE_OFFLINE]);
     expect(socket.emitted).toEqual([]);
     expect(state.isLoading).toBe(false);
     socket.connected = true;
-    state.createChat({ name: '', waba: '' });
+    saveNewChat(state, { name: '', waba: '' });
     socket.reply('add contact', { success: false, error: 'Invalid number' });
     await pause(20);
     expect(state.isLoading).toBe(false);
@@ -420,7 +442,7 @@ describe('values from the answers', () => {
     ['before the epoch', -5, () => 0],
   ])('stores a last_seen %s as a bounded time in seconds', async (_case, lastSeen, expected) => {
     const state = await open();
-    state.createChat({ name: 'Olga', waba: '14155550188' });
+    saveNewChat(state, { name: 'Olga', waba: '14155550188' });
     socket.reply('add contact', { success: true, contact: contact({ last_seen: lastSeen }) });
     await eventually(() => expect(opened).toHaveLength(1));
     const want = expected();
@@ -444,7 +466,7 @@ describe('values from the answers', () => {
           socket.reply('search contact', { success: true, count: 1, contacts: [contact()] });
           state.startChat(state.chats[0]!);
         } else {
-          state.createChat({ name: 'Olga', waba: '14155550188' });
+          saveNewChat(state, { name: 'Olga', waba: '14155550188' });
         }
         const deep = contact({ chat_operator: { email: 'ben@x', assigned_on: nested(20_000) } });
         socket.reply(event, { success: true, contact: deep });
@@ -482,6 +504,35 @@ describe('late answers and a cleared field', () => {
     expect(state.isLoading).toBe(false);
   });
 
+  it('lists the answers of the searches after one the back-end never answered', async () => {
+    const state = await open({}, { requestTimeoutMs: 60 });
+    const answer = (uid: string) =>
+      socket.reply('search contact', { success: true, count: 1, contacts: [contact({ uid })] });
+    await search(state, 'carol');
+    await eventually(() => expect(snacks).toEqual([TRY_AGAIN]));
+    await search(state, 'dave');
+    answer('dave');
+    // It might still be carol's late answer: dave's takes it once its own wait ends.
+    await eventually(() => expect(rows(state)).toEqual(['-1:dave']));
+    await search(state, 'erin');
+    answer('erin');
+    expect(rows(state)).toEqual(['-1:erin']);
+    expect(state.isLoading).toBe(false);
+    expect(snacks).toEqual([TRY_AGAIN]);
+  });
+
+  it('opens a fetched contact after a fetch of it the back-end never answered', async () => {
+    const state = await open({}, { requestTimeoutMs: 60 });
+    await search(state, 'Olga');
+    socket.reply('search contact', { success: true, count: 1, contacts: [contact()] });
+    state.startChat(state.chats[0]!);
+    await eventually(() => expect(snacks).toEqual([TRY_AGAIN]));
+    state.startChat(state.chats[0]!);
+    socket.reply('fetch contact', { success: true, contact: contact() });
+    await eventually(() => expect(opened.map((chat) => chat.uid)).toEqual(['c-9']));
+    expect(snacks).toEqual([TRY_AGAIN]);
+  });
+
   it("drops a timed-out fetch's late answer for the same uid: the next fetch takes its own", async () => {
     const state = await open({}, { requestTimeoutMs: 40 });
     await search(state, 'Olga');
@@ -503,7 +554,7 @@ describe('late answers and a cleared field', () => {
       await search(state, 'Olga');
       socket.reply('search contact', { success: true, count: 1, contacts: [contact()] });
       if (kind === 'fetch') state.startChat(state.chats[0]!);
-      else state.createChat({ name: 'Olga', waba: '14155550188' });
+      else saveNewChat(state, { name: 'Olga', waba: '14155550188' });
       expect(state.isLoading).toBe(true);
       await search(state, '');
       expect(state.isLoading).toBe(false);
@@ -513,10 +564,41 @@ describe('late answers and a cleared field', () => {
   );
 });
 
+describe('a contact with an identifier of 2,000,000 characters', () => {
+  it.each(['fetch contact', 'add contact'])(
+    'is stored from "%s" without it, and its chat opens',
+    async (event) => {
+      const state = await open();
+      const huge = contact({ identifier: { waba: '4'.repeat(2_000_000), facebook: 'olga.p' } });
+      if (event === 'fetch contact') {
+        await search(state, 'Olga');
+        socket.reply('search contact', { success: true, count: 1, contacts: [contact()] });
+        state.startChat(state.chats[0]!);
+      } else {
+        saveNewChat(state, { name: 'Olga', waba: '14155550188' });
+      }
+      socket.reply(event, { success: true, contact: huge });
+      await eventually(() => expect(opened).toHaveLength(1));
+      expect((await storedRows()).identifiers).toEqual([
+        { hash: 'c-9_facebook', key: 'facebook', value: 'olga.p' },
+      ]);
+      const screen = chatScreenState(opened[0]!, store.db);
+      try {
+        screen.initState();
+        await eventually(() =>
+          expect(screen.identifiers).toEqual([{ key: 'facebook', value: 'olga.p' }]),
+        );
+      } finally {
+        screen.dispose();
+      }
+    },
+  );
+});
+
 describe('a contact that cannot be stored', () => {
   it('stores "" for a missing chat name', async () => {
     const state = await open();
-    state.createChat({ name: 'Ann', waba: '1' });
+    saveNewChat(state, { name: 'Ann', waba: '1' });
     socket.reply('add contact', { success: true, contact: contact({ chat_name: undefined }) });
     await eventually(() => expect(opened).toHaveLength(1));
     expect((await storedRows()).chats[0]).toMatchObject({ chatName: '' });
@@ -538,7 +620,7 @@ describe('a contact that cannot be stored', () => {
   ])('writes nothing and says so for a contact %s', async (_case, reply, trigger) => {
     if (trigger) await (await store.db.database()).exec(trigger);
     const state = await open();
-    state.createChat({ name: 'Ann', waba: '1' });
+    saveNewChat(state, { name: 'Ann', waba: '1' });
     socket.reply('add contact', { success: true, contact: reply() });
     await eventually(() => expect(snacks).toEqual([SOMETHING_WENT_WRONG]));
     expect(opened).toEqual([]);

@@ -19,6 +19,7 @@ import {
   hitsOfReply,
   readContactReply,
   readSearchReply,
+  type ContactReading,
   type ContactValues,
 } from './SearchContactReplies';
 import { storeContact } from './SearchContactStore';
@@ -109,6 +110,7 @@ export class _SearchContactPageState implements ViewState {
       new AwaitedReplies<T>({
         socket: deps.socket,
         timeoutMs: deps.requestTimeoutMs ?? CONTACT_REQUEST_TIMEOUT_MS,
+        session: deps.db.fence,
         onTimeout: () => this.timedOut(kind),
       });
     this.searches = awaited<number>('search');
@@ -301,19 +303,19 @@ export class _SearchContactPageState implements ViewState {
   }
 
   /**
-   * The dialog's Save: closes it and asks the back-end to add the contact, unless
-   * an earlier Save's request still awaits its answer.
+   * The dialog's Save: closes it and asks the back-end to add the contact. Each
+   * opening of the dialog saves once: a second press of the same dialog (a double
+   * tap) finds it closed and sends nothing. A Save while an earlier one still
+   * waits sends too; the answers come in the order asked.
    */
   createChat(values: { name: string; waba: string }): void {
+    if (this.disposed || !this.dialog) return;
     this.dialog = undefined;
     this.rebuild();
-    if (this.disposed) return;
     if (!this.deps.socket.connected) {
       this.deps.showSnack(YOU_ARE_OFFLINE);
       return;
     }
-    // A second Save (a double tap) while the first awaits its answer sends nothing.
-    if (this.adds.waiting) return;
     this.deps.socket.emit(ADD_CONTACT, { waba: values.waba, name: values.name });
     this.adds.add();
     this.requestsHidden = false;
@@ -321,29 +323,33 @@ export class _SearchContactPageState implements ViewState {
   }
 
   addSocketListener(): void {
-    const listen = (event: string, handler: (reply: unknown) => void) => {
+    const listen = (event: string, handle: (reply: unknown) => void | Promise<void>) => {
+      const handler = (reply: unknown) => this.guarded(event, () => handle(reply));
       this.deps.socket.on(event, handler);
       this.listeners.push([event, handler]);
     };
-    // A reply that cannot be handled ends its wait with the generic text, never a throw.
-    const guarded = (event: string, handle: (reply: unknown) => void | Promise<void>) =>
-      listen(event, (reply) => {
-        const failed = (error: unknown) => {
-          this.logger.warn('_SearchContactPageState.reply', 'answer not handled', {
-            event,
-            error: describeError(error),
-          });
-          if (!this.disposed) this.deps.showSnack(SOMETHING_WENT_WRONG);
-        };
-        try {
-          void handle(reply)?.catch(failed);
-        } catch (error) {
-          failed(error);
-        }
+    listen(SEARCH_CONTACT, (reply) => this.addContactInLocal(reply));
+    listen(FETCH_CONTACT, (reply) => this.saveContact(reply));
+    listen(ADD_CONTACT, (reply) => this.addNewContact(reply));
+  }
+
+  /**
+   * Runs one step of a reply's handling (its reading, or its owner's handling, which
+   * may run when a later wait ends): one that fails shows the generic text, never a throw.
+   */
+  private guarded(event: string, handle: () => void | Promise<void>): void {
+    const failed = (error: unknown) => {
+      this.logger.warn('_SearchContactPageState.reply', 'answer not handled', {
+        event,
+        error: describeError(error),
       });
-    guarded(SEARCH_CONTACT, (reply) => this.addContactInLocal(reply));
-    guarded(FETCH_CONTACT, (reply) => this.saveContact(reply));
-    guarded(ADD_CONTACT, (reply) => this.addNewContact(reply));
+      if (!this.disposed) this.deps.showSnack(SOMETHING_WENT_WRONG);
+    };
+    try {
+      void handle()?.catch(failed);
+    } catch (error) {
+      failed(error);
+    }
   }
 
   /** Removes this page's own handlers; other pages' handlers of the same events stay. */
@@ -357,8 +363,12 @@ export class _SearchContactPageState implements ViewState {
    * request timed out, is dropped.
    */
   addContactInLocal(value: unknown): void {
-    const owner = this.searches.take();
-    if (!owner || !this.current(owner.tag)) {
+    if (this.disposed) return;
+    this.searches.receive((pass) => this.guarded(SEARCH_CONTACT, () => this.listHits(pass, value)));
+  }
+
+  private listHits(pass: number, value: unknown): void {
+    if (!this.current(pass)) {
       this.logger.debug('_SearchContactPageState.addContactInLocal', 'answer not awaited');
       return;
     }
@@ -384,11 +394,16 @@ export class _SearchContactPageState implements ViewState {
     if (this.disposed) return;
     const reading = readContactReply(value);
     const named = reading.success ? reading.uid : undefined;
-    const owner = this.fetches.take(named === undefined ? undefined : (uid) => uid === named);
-    if (!owner) return;
+    this.fetches.receive(
+      (uid) => this.guarded(FETCH_CONTACT, () => this.openFetched(uid, reading)),
+      named === undefined ? undefined : (uid) => uid === named,
+    );
+  }
+
+  private async openFetched(uid: string, reading: ContactReading): Promise<void> {
     this.rebuild();
     if (!reading.success) return;
-    const stored = await readContactChatByUid(this.deps.db, owner.tag);
+    const stored = await readContactChatByUid(this.deps.db, uid);
     if (stored) {
       this.open(stored);
       return;
@@ -398,11 +413,14 @@ export class _SearchContactPageState implements ViewState {
 
   /** An "add contact" answer: taken only when it answers a request of this page that waits. */
   async addNewContact(value: unknown): Promise<void> {
-    if (this.disposed || !this.adds.take()) return;
-    this.rebuild();
+    if (this.disposed) return;
     const reading = readContactReply(value);
-    if (!reading.success) return;
-    await this.storeAndOpen(reading.contact);
+    this.adds.receive(() =>
+      this.guarded(ADD_CONTACT, async () => {
+        this.rebuild();
+        if (reading.success) await this.storeAndOpen(reading.contact);
+      }),
+    );
   }
 
   private async storeAndOpen(contact: ContactValues | undefined): Promise<void> {

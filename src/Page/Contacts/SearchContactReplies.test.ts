@@ -68,6 +68,16 @@ describe('a contact of a "fetch contact" or "add contact" answer', () => {
     expect(valuesOf({ ...base, ...fields })).toMatchObject(expected);
   });
 
+  it('keeps identifiers of up to 256 characters and leaves out a longer one', () => {
+    const values = valuesOf({
+      ...base,
+      chat_name: '',
+      identifier: { waba: '4'.repeat(2_000_000), instagram: 'i'.repeat(256) },
+    });
+    expect(values).toMatchObject({ name: '.' });
+    expect(values !== 'failed' && values?.identifiers).toEqual({ instagram: 'i'.repeat(256) });
+  });
+
   it.each([
     ['without a business', { business: undefined }],
     ['without a uid', { uid: undefined }],

@@ -35,6 +35,13 @@ export function contactRowKind(id: number): ContactRowKind {
 
 /** The identifier keys kept of a contact, in the order they are written. */
 export const CONTACT_IDENTIFIER_KEYS = ['waba', 'facebook', 'instagram'] as const;
+
+/**
+ * The longest identifier kept of a fetched or added contact. Numbers and account ids
+ * are far shorter; a longer value is left out rather than cut, since a cut address
+ * would be someone else's.
+ */
+export const MAX_IDENTIFIER_CHARS = 256;
 export type ContactIdentifierKey = (typeof CONTACT_IDENTIFIER_KEYS)[number];
 
 type Json = Payload;
@@ -207,17 +214,17 @@ function contactValuesOf(contact: Json, nowMs: number): ContactValues | undefine
   if (lastSeen === undefined) return undefined;
   const last = lastMessageOf(contact.last_message);
   if (!last) return undefined;
-  let chatTitle: string | undefined;
-  if (name !== undefined) chatTitle = isText(name) ? name : undefined;
-  else if (isText(chatName) && chatName !== '') chatTitle = chatName;
-  else if (asObject(contact.identifier)) chatTitle = wabaOf(identifier) ?? '.';
-  if (chatTitle === undefined) return undefined;
-  const operator = asObject(contact.chat_operator);
   const identifiers: ContactValues['identifiers'] = {};
   for (const key of CONTACT_IDENTIFIER_KEYS) {
     const keyValue = identifier[key];
-    if (isText(keyValue)) identifiers[key] = keyValue;
+    if (isText(keyValue) && keyValue.length <= MAX_IDENTIFIER_CHARS) identifiers[key] = keyValue;
   }
+  let chatTitle: string | undefined;
+  if (name !== undefined) chatTitle = isText(name) ? name : undefined;
+  else if (isText(chatName) && chatName !== '') chatTitle = chatName;
+  else if (asObject(contact.identifier)) chatTitle = identifiers.waba ?? '.';
+  if (chatTitle === undefined) return undefined;
+  const operator = asObject(contact.chat_operator);
   return {
     uid,
     name: chatTitle,

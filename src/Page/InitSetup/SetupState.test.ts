@@ -117,7 +117,7 @@ describe('_SetupPageState sync', () => {
     // A value this deep cannot travel over the test link; the page gets it as the link hands it over.
     let deep: unknown = 'x';
     for (let i = 0; i < 100_000; i += 1) deep = { v: deep };
-    await state.dismissLoading({
+    state.dismissLoading({
       success: true,
       data: [
         {
@@ -132,8 +132,8 @@ describe('_SetupPageState sync', () => {
       ],
     });
 
+    await waitUntil(() => calls.synced === 1);
     expect(state.isLoading).toBe(false);
-    expect(calls.synced).toBe(1);
     expect(await count('channel')).toBe(1);
   });
 
@@ -238,6 +238,29 @@ describe('_SetupPageState requests', () => {
     expect(await count('channel')).toBe(5);
     expect(calls.snacks).toEqual([TRY_AGAIN]);
     expect(await requestsSent()).toBe(2);
+  });
+
+  it('stores every answered press after a request the back-end never answered', async () => {
+    await script({ mode: 'silence' });
+    const timeoutMs = 400;
+    const { state, calls } = openPage({ requestTimeoutMs: timeoutMs });
+    state.startSync();
+    await waitUntil(() => !state.isLoading);
+
+    const took: number[] = [];
+    for (let press = 1; press <= 3; press += 1) {
+      const started = Date.now();
+      state.startSync();
+      await waitUntil(() => calls.synced === press, 3 * timeoutMs);
+      took.push(Date.now() - started);
+    }
+
+    expect(calls.snacks).toEqual([TRY_AGAIN]);
+    expect(await requestsSent()).toBe(4);
+    // The first answer may have been the silent request's, so it is taken when its own
+    // wait ends; the presses after it are answered at once.
+    expect(took[0]).toBeLessThanOrEqual(timeoutMs + 200);
+    expect(took.slice(1).every((ms) => ms < timeoutMs)).toBe(true);
   });
 
   it('offers "Start" again when the link drops before the reply', async () => {

@@ -77,6 +77,7 @@ export class _SetupPageState implements ViewState {
     this.awaited = new AwaitedReplies({
       socket: deps.socket,
       timeoutMs,
+      session: deps.db.fence,
       onTimeout: () => {
         if (this.view.status !== 'waiting') return;
         this.logger.info('_SetupPageState.timeout', 'no reply in time', { timeoutMs });
@@ -112,11 +113,7 @@ export class _SetupPageState implements ViewState {
   _connectSocket(): void {
     if (this.disposed || this.removeListeners.length > 0) return;
     this.removeListeners = [
-      SocketHelper.listen(
-        LIST_ALL_CHANNELS,
-        (reply) => void this.dismissLoading(reply),
-        this.socket,
-      ),
+      SocketHelper.listen(LIST_ALL_CHANNELS, (reply) => this.dismissLoading(reply), this.socket),
       // A reply cannot come over a connection that is gone: let "Start" ask again.
       SocketHelper.listen('disconnect', () => this.onDisconnect(), this.socket),
     ];
@@ -139,12 +136,17 @@ export class _SetupPageState implements ViewState {
   }
 
   /**
-   * Handles the reply to the pending request; a reply nobody waits for (a
-   * repeated one, or the late reply of a request that timed out) is ignored.
+   * A reply: handled once it is known to answer the pending request. One nobody
+   * waits for (a repeated one, or the late reply of a request that timed out) is
+   * ignored.
    */
-  async dismissLoading(value: unknown): Promise<void> {
+  dismissLoading(value: unknown): void {
     if (this.disposed) return;
-    if (!this.awaited.take() || this.view.status !== 'waiting') {
+    this.awaited.receive(() => void this.storeReply(value));
+  }
+
+  private async storeReply(value: unknown): Promise<void> {
+    if (this.disposed || this.view.status !== 'waiting') {
       this.logger.debug('_SetupPageState.dismissLoading', 'reply not awaited: ignored', {
         status: this.view.status,
       });
