@@ -1,6 +1,8 @@
 import { DEMO_AGENTS } from '../devserver/seed';
 import { control } from '../devserver/testing';
 import { eventually } from '../test/eventually';
+import type { Page } from 'playwright-core';
+
 import {
   freshPage,
   openMenuEntry,
@@ -98,4 +100,63 @@ describe('signing out from the chat list', () => {
     },
     RELOADS * 60_000,
   );
+});
+
+/**
+ * How often each of `texts` occurs in the files of the origin's private file system
+ * (expo-sqlite keeps the store file and its journal there). Read from a page that
+ * runs no app code: the app's database worker holds the files open.
+ */
+async function storeFilesHolding(page: Page, texts: string[]): Promise<number[]> {
+  // Page code as text: the test's transpiler would rewrite the loops over the folders.
+  return page.evaluate<number[]>(`(async () => {
+    const texts = ${JSON.stringify(texts)};
+    const found = texts.map(() => 0);
+    async function read(folder) {
+      for await (const entry of folder.values()) {
+        if (entry.kind === 'directory') { await read(entry); continue; }
+        const bytes = new Uint8Array(await (await entry.getFile()).arrayBuffer());
+        let text = '';
+        for (const byte of bytes) text += String.fromCharCode(byte);
+        texts.forEach((needle, i) => { found[i] += text.split(needle).length - 1; });
+      }
+    }
+    await read(await navigator.storage.getDirectory());
+    return found;
+  })()`);
+}
+
+describe('a sign-out on a shared browser', () => {
+  it("leaves none of the last agent's message texts in the store files", async () => {
+    await control(journey.server, 'reset');
+    const { page } = await openWithDemoChats(journey, agent);
+    const stored = await queryStore<{ content: string }>(
+      page,
+      'SELECT content FROM message WHERE id > 0 AND type = 0',
+    );
+    const texts = stored
+      .map((row) => (JSON.parse(row.content) as { body?: unknown }).body)
+      .filter((body): body is string => typeof body === 'string' && body.length >= 12);
+    expect(texts.length).toBeGreaterThan(0);
+    await page.waitForTimeout(800);
+    await openMenuEntry(page, 'chat_list', 'logout');
+    await page.getByTestId('chat_list.logout.yes').click();
+    await page.getByTestId('splash.login').waitFor();
+    // Complete: the marker goes once the push token is deleted, the last step.
+    await eventually(async () => {
+      expect(
+        await queryStore(page, "SELECT 1 FROM device_meta WHERE meta_tag = 'sign_out_pending'"),
+      ).toEqual([]);
+      expect(await queryStore(page, "SELECT name FROM sqlite_master WHERE name = 'chat'")).toEqual(
+        [],
+      );
+    }, 10_000);
+    const context = page.context();
+    await page.close();
+    const reader = await context.newPage();
+    // A file of the build: unlike an unknown path, it does not load the app.
+    await reader.goto(`${journey.server.url}/metadata.json`);
+    expect(await storeFilesHolding(reader, texts)).toEqual(texts.map(() => 0));
+    await context.close();
+  });
 });

@@ -30,10 +30,15 @@ const bindable = (args: readonly SqlValue[]): (SqlValue | bigint)[] => {
 /**
  * The store driver over better-sqlite3, for tests and benchmarks under Node.
  * Statements are prepared once per SQL text and kept; better-sqlite3 frees the
- * ones that leave the cache itself.
+ * ones that leave the cache itself. `beforeStatement` hears every statement the
+ * connection is given, transaction brackets included, and may refuse it by throwing.
  */
-export function openBetterSqliteDriver(path: string): { driver: SqlDriver; close: () => void } {
+export function openBetterSqliteDriver(
+  path: string,
+  options: { beforeStatement?: (sql: string) => void } = {},
+): { driver: SqlDriver; close: () => void } {
   const db = new Database(path);
+  const before = options.beforeStatement ?? (() => undefined);
   const cache = new StatementCache<Prepared>(STATEMENT_CACHE_SIZE);
   const prepared = (sql: string): Prepared => {
     const held = cache.lookup(sql);
@@ -45,13 +50,16 @@ export function openBetterSqliteDriver(path: string): { driver: SqlDriver; close
   };
   const driver = serialDriver({
     exec: (sql) => {
+      before(sql);
       db.exec(sql);
     },
     run: (sql, args) => {
+      before(sql);
       const result = prepared(sql).statement.run(bindable(args));
       return { lastInsertRowId: Number(result.lastInsertRowid), changes: result.changes };
     },
     all: (sql, args) => {
+      before(sql);
       const { statement, reader } = prepared(sql);
       if (!reader) {
         statement.run(bindable(args));

@@ -15,15 +15,26 @@ export interface TestStore {
   close(): void;
 }
 
-/** A store on a real SQLite file in a fresh temporary folder. */
-export function openTestStore(options: { dir?: string } = {}): TestStore {
+/**
+ * A store on a real SQLite file in a fresh temporary folder, or in `dir` with the
+ * `secrets` of an earlier run (a restart). `beforeStatement` hears every statement.
+ */
+export function openTestStore(
+  options: {
+    dir?: string;
+    secrets?: MemorySecretStore;
+    beforeStatement?: (sql: string) => void;
+  } = {},
+): TestStore {
   const dir = options.dir ?? mkdtempSync(join(tmpdir(), 'quillon-store-'));
-  const secrets = new MemorySecretStore();
+  const secrets = options.secrets ?? new MemorySecretStore();
   const closers: (() => void)[] = [];
   const db = new Databasehelper({
     secrets,
     openDriver: async (fileName) => {
-      const { driver, close } = openBetterSqliteDriver(join(dir, fileName));
+      const { driver, close } = openBetterSqliteDriver(join(dir, fileName), {
+        beforeStatement: options.beforeStatement,
+      });
       closers.push(close);
       return driver;
     },

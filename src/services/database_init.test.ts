@@ -747,7 +747,7 @@ describe('row ids', () => {
     ).toEqual([{ id: pending, status: 4, messageId: '' }]);
   });
 
-  const signOutAndIn = () => store.db.clearDB().then(() => store.db.createAllTable());
+  const signOutAndIn = () => store.db.wipe().then(() => store.db.createAllTable());
   it.each<[string, string, () => Promise<void>]>([
     [
       'chat',

@@ -133,6 +133,7 @@ export class Databasehelper {
   async _initDatabase(): Promise<SqlDriver> {
     const db = await this.openDriver(DATABASE_FILE);
     await this.useWriteAheadLog(db);
+    await this.zeroWhatIsDeleted(db);
     const [row] = await db.all('PRAGMA user_version');
     const version = Number(row?.user_version ?? 0);
     if (version === 0) {
@@ -165,6 +166,23 @@ export class Databasehelper {
       }
     } catch (error) {
       this.logger.info('Databasehelper._initDatabase', 'journal mode refused', {
+        error: describeError(error),
+      });
+    }
+  }
+
+  /**
+   * `secure_delete`: what a delete or a drop frees is overwritten with zeros, in
+   * the file and in the pages it writes to the log, so a sign-out leaves no text
+   * of the last agent in free space (the device is often shared). The setting
+   * lasts as long as the connection; a build that refuses it keeps the wipe's
+   * VACUUM (`wipe`).
+   */
+  private async zeroWhatIsDeleted(db: SqlDriver): Promise<void> {
+    try {
+      await db.exec('PRAGMA secure_delete = ON');
+    } catch (error) {
+      this.logger.warn('Databasehelper._initDatabase', 'secure delete refused', {
         error: describeError(error),
       });
     }
@@ -430,6 +448,58 @@ export class Databasehelper {
     await this.keepIdMarks(db);
     for (const table of allTablesList) {
       await db.exec(`DROP TABLE ${quoteName(table)}`);
+    }
+  }
+
+  /** Whether any of the ten data tables is there (a sign-out cut short leaves some). */
+  async hasDataTable(): Promise<boolean> {
+    const present = await schemaObjects(await this.database());
+    return allTablesList.some((table) => present.has(`table ${table}`));
+  }
+
+  /**
+   * The sign-out's store step, whole or not at all: one transaction deletes the
+   * `auth` rows, raises the id marks (as `clearDB` does) and drops the data tables
+   * that are there, so a close at any statement leaves either all of them or none,
+   * and a wipe run again over one already done meets no missing table. The tokens
+   * in the secret store are the caller's (they go first). Then the files are
+   * scrubbed (`scrubFiles`).
+   */
+  async wipe(): Promise<void> {
+    const db = await this.database();
+    await db.transaction(async (tx) => {
+      await tx.run(`DELETE FROM ${quoteName('auth')}`);
+      await this.keepIdMarks(tx);
+      for (const table of allTablesList) {
+        await tx.exec(`DROP TABLE IF EXISTS ${quoteName(table)}`);
+      }
+    });
+    await this.scrubFiles(db);
+  }
+
+  /**
+   * Best effort, after a wipe: VACUUM rewrites the file from what is left (what
+   * was freed before `secure_delete` was on, in a file of an earlier version,
+   * goes too), then a TRUNCATE checkpoint moves the log into the file and empties
+   * the log, whose earlier frames still hold the dropped pages. Storage without a
+   * log (the browser build's) answers the checkpoint with nothing to do. A step
+   * that fails or cannot finish is logged and the sign-out goes on.
+   */
+  private async scrubFiles(db: SqlDriver): Promise<void> {
+    try {
+      await db.exec('VACUUM');
+    } catch (error) {
+      this.logger.warn('Databasehelper.wipe', 'vacuum failed', { error: describeError(error) });
+    }
+    try {
+      const [row] = await db.all('PRAGMA wal_checkpoint(TRUNCATE)');
+      if (Number(row?.busy ?? 0) !== 0) {
+        this.logger.warn('Databasehelper.wipe', 'checkpoint not finished', { busy: row?.busy });
+      }
+    } catch (error) {
+      this.logger.warn('Databasehelper.wipe', 'checkpoint failed', {
+        error: describeError(error),
+      });
     }
   }
 

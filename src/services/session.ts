@@ -2,7 +2,6 @@ import type { PushTokenSource } from '../platform/pushMessaging.types';
 import { AuthTag, DeviceMetaTag, SECRET_AUTH_TAGS } from './authKeys';
 import type { Databasehelper, InsertRow, SessionFence } from './database_init';
 import { describeError, silentLogger, type Logger } from './logger';
-import { allTablesList } from './schema';
 import { deleteSetting, readAuth, readSetting, writeAuth, writeSetting } from './settingsRows';
 
 /** What a successful sign-in hands over (`ApiManager.login`'s result). */
@@ -113,11 +112,11 @@ async function step(logger: Logger, name: string, run: () => unknown): Promise<v
  * and shows nothing from now on, so nothing of this session reaches the next.
  * Then the signed-in state goes, before anything that waits: the access and
  * refresh tokens are removed at once (the secret store is asked before this
- * function first waits), and the marker `sign_out_pending` is written in
- * `device_meta`. From then on a start finds the agent signed out and finishes what is left
- * (`resumeSignOut`). The other steps run even when an earlier one fails: the
- * `auth` rows and the tokens, the data tables, the socket, a held notification
- * tap, and last the push token (which needs the network).
+ * function first waits). From then on a start finds the agent signed out and
+ * finishes what is left (`resumeSignOut`). The other steps run even when an
+ * earlier one fails: the store's (`wipeStore`: the marker `sign_out_pending`,
+ * then the `auth` rows and the data tables at once), the socket, a held
+ * notification tap, and last the push token (which needs the network).
  */
 export async function signOut(deps: SignOutDeps): Promise<void> {
   const logger = deps.logger ?? silentLogger;
@@ -132,9 +131,6 @@ export async function signOut(deps: SignOutDeps): Promise<void> {
     db,
     (async () => {
       await signedInGone;
-      await step(logger, 'mark', () =>
-        writeSetting(db, 'device_meta', DeviceMetaTag.signOutPending, '1', logger),
-      );
       await wipeStore(db, logger);
     })(),
   );
@@ -145,10 +141,11 @@ export async function signOut(deps: SignOutDeps): Promise<void> {
 
 /**
  * Finishes a sign-out that the app's closing cut short, at the next start: when
- * no agent is signed in but the marker is there, or the data tables still are
- * (closed between the token's removal and the marker), the store is wiped and
- * the push token deleted. Nothing while an agent is signed in. A sign-in made
- * meanwhile waits for the wipe (`signOutSettled`), not for the network.
+ * no agent is signed in but the marker is there, or any data table still is
+ * (closed between the token's removal and the marker), the store is wiped as a
+ * sign-out wipes it, marker first, and the push token deleted. Nothing while an
+ * agent is signed in. A sign-in made meanwhile waits for the wipe
+ * (`signOutSettled`), not for the network.
  */
 export async function resumeSignOut(
   db: Databasehelper,
@@ -162,7 +159,7 @@ export async function resumeSignOut(
       if (await isSignedIn(db)) return;
       const marked =
         (await readSetting(db, 'device_meta', DeviceMetaTag.signOutPending, logger)) !== undefined;
-      if (!marked && !(await db.tableExist('message'))) return;
+      if (!marked && !(await db.hasDataTable())) return;
       logger.info('resumeSignOut', 'finishing a sign-out cut short', { marked });
       cutShort = true;
       await wipeStore(db, logger);
@@ -171,29 +168,20 @@ export async function resumeSignOut(
   if (cutShort) await forgetPushToken(db, push, logger);
 }
 
-/** The `auth` rows and both tokens, then the data tables; each goes even when another fails. */
+/**
+ * The store steps of a sign-out and of its completion at start. The marker goes
+ * first, so a close from here on leaves work a start finishes (the push token at
+ * least); then both tokens, each even when the other fails; then the `auth` rows
+ * and the data tables in one transaction (`Databasehelper.wipe`).
+ */
 async function wipeStore(db: Databasehelper, logger: Logger): Promise<void> {
-  await step(logger, 'cleanTable', async () => {
-    try {
-      await db.cleanTable();
-    } catch (error) {
-      // The rows and each token go on their own, so one failure leaves nothing behind.
-      await db.querySpecific('DELETE FROM auth');
-      for (const tag of SECRET_AUTH_TAGS) {
-        await step(logger, `remove ${tag}`, () => db.secrets.remove(tag));
-      }
-      throw error;
-    }
-  });
-  await step(logger, 'clearDB', async () => {
-    try {
-      await db.clearDB();
-    } catch (error) {
-      // A table already missing stops clearDB; the others must still go.
-      for (const table of allTablesList) await db.querySpecific(`DROP TABLE IF EXISTS ${table}`);
-      throw error;
-    }
-  });
+  await step(logger, 'mark', () =>
+    writeSetting(db, 'device_meta', DeviceMetaTag.signOutPending, '1', logger),
+  );
+  for (const tag of SECRET_AUTH_TAGS) {
+    await step(logger, `remove ${tag}`, () => db.secrets.remove(tag));
+  }
+  await step(logger, 'wipe', () => db.wipe());
 }
 
 /** How long a sign-in waits for the last sign-out's push-token deletion. */
