@@ -45,7 +45,8 @@ const config: ExpoConfig = {
   orientation: 'portrait',
   android: {
     package: 'app.quillon',
-    // No library declares it; without it Android 13+ refuses the notification request.
+    // Android 13+ refuses the notification request without it. notifee's core (its .aar)
+    // and firebase-messaging declare it too; the app asks for it, so it says so itself.
     permissions: ['android.permission.POST_NOTIFICATIONS'],
     blockedPermissions,
     ...(googleServicesFile ? { googleServicesFile } : {}),
