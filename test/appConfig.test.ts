@@ -19,6 +19,7 @@ const SETTINGS = [
   'QUILLON_PROBE_HOST',
   'QUILLON_S3_ENDPOINT',
   'QUILLON_S3_PUBLIC_URL',
+  'QUILLON_DEVSERVER_S3_PORT',
 ] as const;
 
 /** The build's configuration under these settings (the others unset). */
@@ -87,6 +88,51 @@ describe('the build configuration', () => {
     'with %s, lets a release build use cleartext for its http hosts alone',
     (_name, settings, hosts) => {
       expect(releaseCleartext(configWith(settings))).toEqual(hosts);
+    },
+  );
+
+  it.each<[string, Partial<Record<(typeof SETTINGS)[number], string>>, Record<string, string>]>([
+    [
+      'nothing set',
+      {},
+      {
+        s3Endpoint: 'http://127.0.0.1:4568',
+        s3PublicUrl: 'http://127.0.0.1:4568/quillon-media',
+        s3AccessKeyId: 'S3RVER',
+      },
+    ],
+    [
+      'the local object store moved',
+      { QUILLON_DEVSERVER_S3_PORT: '4600' },
+      {
+        s3Endpoint: 'http://127.0.0.1:4600',
+        s3PublicUrl: 'http://127.0.0.1:4600/quillon-media',
+        s3AccessKeyId: 'S3RVER',
+      },
+    ],
+    [
+      'the local object store moved and an object store of its own',
+      {
+        QUILLON_DEVSERVER_S3_PORT: '4600',
+        QUILLON_S3_ENDPOINT: 'https://storage.example.com',
+        QUILLON_S3_PUBLIC_URL: 'https://cdn.example.com/m',
+      },
+      {
+        s3Endpoint: 'https://storage.example.com',
+        s3PublicUrl: 'https://cdn.example.com/m',
+        s3AccessKeyId: '',
+      },
+    ],
+  ])('with %s, sends uploads to the object store set', (_name, settings, storage) => {
+    expect(configWith(settings).extra).toMatchObject(storage);
+  });
+
+  it.each(['0', '70000', 'abc'])(
+    'refuses %p as the local object store port, which no build could follow',
+    (port) => {
+      expect(() => configWith({ QUILLON_DEVSERVER_S3_PORT: port })).toThrow(
+        'QUILLON_DEVSERVER_S3_PORT must be a port number from 1 to 65535',
+      );
     },
   );
 
