@@ -10,9 +10,22 @@ import androidPermissions from './plugins/androidPermissions.json';
  */
 const env = (name: string, fallback = ''): string => process.env[name] ?? fallback;
 
+/**
+ * The port of the local back-end's object store: QUILLON_DEVSERVER_S3_PORT moves the store
+ * (devserver/main.ts) and, through this, the endpoint a build sends uploads to.
+ */
+function localS3Port(): number {
+  const text = env('QUILLON_DEVSERVER_S3_PORT') || '4568';
+  const port = Number(text);
+  if (!/^\d+$/.test(text) || port < 1 || port > 65535) {
+    throw new Error('QUILLON_DEVSERVER_S3_PORT must be a port number from 1 to 65535');
+  }
+  return port;
+}
+
 // The local back-end's object store (s3rver) and the keys it accepts. A build that
 // talks to it gets its keys; a build for any other object store has to be given them.
-const LOCAL_S3 = 'http://127.0.0.1:4568';
+const LOCAL_S3 = `http://127.0.0.1:${localS3Port()}`;
 const LOCAL_S3_KEY = 'S3RVER';
 const s3Endpoint = env('QUILLON_S3_ENDPOINT', LOCAL_S3);
 const localKey = s3Endpoint === LOCAL_S3 ? LOCAL_S3_KEY : '';
@@ -45,7 +58,8 @@ const config: ExpoConfig = {
   orientation: 'portrait',
   android: {
     package: 'app.quillon',
-    // No library declares it; without it Android 13+ refuses the notification request.
+    // Android 13+ refuses the notification request without it. notifee's core (its .aar)
+    // and firebase-messaging declare it too; the app asks for it, so it says so itself.
     permissions: ['android.permission.POST_NOTIFICATIONS'],
     blockedPermissions,
     ...(googleServicesFile ? { googleServicesFile } : {}),

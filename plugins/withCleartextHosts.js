@@ -3,7 +3,9 @@
 // since API 28); only the template's debug manifests allow it. With such hosts the main
 // manifest points at a network security config that permits them alone, and the debug
 // build types get one of their own that keeps cleartext open everywhere, as before (the
-// development server is reached over http).
+// development server is reached over http). Without such hosts a prebuild removes both,
+// so one over an existing android/ folder (`expo run:android` makes one) never keeps the
+// config of earlier settings.
 const fs = require('node:fs');
 const path = require('node:path');
 const { AndroidConfig, withAndroidManifest, withDangerousMod } = require('expo/config-plugins');
@@ -56,21 +58,28 @@ const DEBUG_CONFIG = `<?xml version="1.0" encoding="utf-8"?>
 
 function withCleartextHosts(config, { urls = [] } = {}) {
   const hosts = cleartextHosts(urls);
-  if (hosts.length === 0) return config;
   config = withAndroidManifest(config, (mod) => {
     const application = AndroidConfig.Manifest.getMainApplicationOrThrow(mod.modResults);
-    application.$['android:networkSecurityConfig'] = `@xml/${RESOURCE}`;
+    if (hosts.length > 0) application.$['android:networkSecurityConfig'] = `@xml/${RESOURCE}`;
+    else if (application.$['android:networkSecurityConfig'] === `@xml/${RESOURCE}`) {
+      delete application.$['android:networkSecurityConfig'];
+    }
     return mod;
   });
   return withDangerousMod(config, [
     'android',
     (mod) => {
       const source = path.join(mod.modRequest.platformProjectRoot, 'app', 'src');
+      const fileOf = (buildType) => path.join(source, buildType, 'res', 'xml', `${RESOURCE}.xml`);
       const write = (buildType, text) => {
-        const folder = path.join(source, buildType, 'res', 'xml');
-        fs.mkdirSync(folder, { recursive: true });
-        fs.writeFileSync(path.join(folder, `${RESOURCE}.xml`), text);
+        fs.mkdirSync(path.dirname(fileOf(buildType)), { recursive: true });
+        fs.writeFileSync(fileOf(buildType), text);
       };
+      if (hosts.length === 0) {
+        for (const buildType of ['main', ...DEBUG_TYPES])
+          fs.rmSync(fileOf(buildType), { force: true });
+        return mod;
+      }
       write('main', releaseConfig(hosts));
       for (const buildType of DEBUG_TYPES) write(buildType, DEBUG_CONFIG);
       return mod;

@@ -5,8 +5,11 @@
 //
 // - The release manifest's permissions, once merged with those the native libraries
 //   declare (each package's android/src/main/AndroidManifest.xml and the manifests of the
-//   .aar files it ships), are exactly `declared` of plugins/androidPermissions.json, and the
-//   main manifest removes exactly `blocked` (tools:node="remove").
+//   .aar files it ships) and the known ones of their Maven dependencies (`maven`, see
+//   scripts/mavenPermissions.js), are exactly `declared` of plugins/androidPermissions.json,
+//   and the main manifest removes exactly `blocked` (tools:node="remove"). It cannot see
+//   what other Maven artifacts add (their manifests are downloaded by Gradle): only the
+//   merged manifest of a Gradle build shows everything.
 // - Cleartext: with --cleartext, the main manifest names a network security config that
 //   allows cleartext for exactly those hosts and nothing else, and the debug build types
 //   keep it open everywhere; without it, there is no such config.
@@ -16,6 +19,8 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+
+import { mavenPermissions } from './mavenPermissions.js';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const lists = JSON.parse(readFileSync(join(root, 'plugins', 'androidPermissions.json'), 'utf8'));
@@ -89,6 +94,13 @@ const merged = new Set(main.filter((entry) => !entry.removed).map((entry) => ent
 for (const text of libraryManifests()) {
   for (const entry of permissionsOf(text)) if (!entry.removed) merged.add(entry.name);
 }
+const applicationId =
+  /applicationId\s+['"]([^'"]+)['"]/.exec(
+    readFileSync(join(androidDir, 'app', 'build.gradle'), 'utf8'),
+  )?.[1] ?? '';
+const maven = mavenPermissions(join(root, 'node_modules'), lists.maven, applicationId);
+problems.push(...maven.problems);
+for (const name of maven.permissions.keys()) merged.add(name);
 for (const name of removed) merged.delete(name);
 sameList('blocked permissions', [...new Set(removed)].sort(), [...lists.blocked].sort());
 sameList('merged permissions', [...merged].sort(), [...lists.declared].sort());

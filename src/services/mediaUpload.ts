@@ -34,8 +34,8 @@ export class MediaUploader {
   async uploadFile(kind: string, file: PickedFile): Promise<string> {
     if (!isMediaKind(kind)) throw new Error('unknown media kind');
     // Settings are checked on each upload until they pass, so a bad build fails uploads, not start-up.
-    const { settings, fetch, now } = this.options;
-    this.client ??= new ObjectStorageClient(settings, { fetch, now });
+    const { settings, fetch, now, timeoutMs } = this.options;
+    this.client ??= new ObjectStorageClient(settings, { fetch, now, timeoutMs });
     const name = pickedFileName(file);
     const key = `${kind}/${uniqueToken()}-${name}`;
     const { files } = this.options;

@@ -1,5 +1,5 @@
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { createServer, type IncomingMessage, type Server } from 'node:http';
+import { createServer, type IncomingMessage, type RequestListener, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -346,5 +346,40 @@ describe("the bucket's region", () => {
     location = { status: 200, body: xml('<LocationConstraint NS/>') };
     await storage.putObject('image/a.jpg', 'image/jpeg', upload);
     expect(seen.map((r) => r.method)).toEqual(['GET', 'GET', 'PUT']);
+  });
+
+  // React Native's fetch has no time limit of its own.
+  it.each<[string, RequestListener]>([
+    ['takes the request and never answers', () => {}],
+    ['sends its headers and no body', (_request, response) => response.writeHead(200).write('<')],
+  ])('fails the upload when the store %s', async (_name, handler) => {
+    const silent = createServer(handler);
+    const url = await listen(silent);
+    let uploads = 0;
+    const uploader = new MediaUploader({
+      settings: {
+        endpoint: url,
+        bucket: 'quillon-media',
+        publicUrl: `${url}/quillon-media`,
+        accessKeyId: 'S3RVER',
+        secretAccessKey: 'S3RVER',
+      },
+      files: {
+        upload: async () => {
+          uploads += 1;
+          return { status: 200, body: '' };
+        },
+      },
+      timeoutMs: 200,
+    });
+    try {
+      await expect(
+        uploader.uploadFile('image', { uri: 'file:///cache/a.jpg', name: 'a.jpg' }),
+      ).rejects.toThrow(new ObjectStorageError('bucket location: no answer within 200 ms'));
+      expect(uploads).toBe(0);
+    } finally {
+      silent.closeAllConnections();
+      await close(silent);
+    }
   });
 });

@@ -3,6 +3,7 @@ import { HttpRequest } from '@smithy/protocol-http';
 import { SignatureV4 } from '@smithy/signature-v4';
 
 import type { AppSettings } from '../config';
+import { TimeoutError, fetchWithTimeout } from './fetchWithTimeout';
 import {
   UNKNOWN_CONTENT_TYPE,
   type FileUploadRequest,
@@ -194,9 +195,17 @@ function refusal(what: string, status: number, body: string): ObjectStorageError
 /** Sends a file as the body of a signed request (the platform's media files). */
 export type ObjectUpload = (request: FileUploadRequest) => Promise<UploadAnswer>;
 
+/**
+ * How long a request to the object store may go without an answer. The device's upload
+ * (expo-file-system's client) gives up after 60 s; React Native's fetch, which asks for the
+ * bucket's location, never does on its own, so that request gets the same limit.
+ */
+export const UPLOAD_TIMEOUT_MS = 60_000;
+
 export interface ObjectStorageOptions {
   fetch?: typeof fetch;
   now?: () => Date;
+  timeoutMs?: number;
 }
 
 /**
@@ -212,6 +221,7 @@ export class ObjectStorageClient {
   private readonly credentials: Credentials;
   private readonly fetchFn: typeof fetch;
   private readonly now: () => Date;
+  private readonly timeoutMs: number;
   private region: Promise<string> | undefined;
 
   constructor(settings: ObjectStorageSettings, options: ObjectStorageOptions = {}) {
@@ -233,19 +243,16 @@ export class ObjectStorageClient {
     };
     this.fetchFn = options.fetch ?? ((input, init) => fetch(input, init));
     this.now = options.now ?? (() => new Date());
+    this.timeoutMs = options.timeoutMs ?? UPLOAD_TIMEOUT_MS;
   }
 
-  /** The bucket's region, from its location; "us-east-1" when the answer names none. */
+  /**
+   * The bucket's region, from its location; "us-east-1" when the answer names none. Rejects
+   * when the store refuses, or gives no whole answer within the upload's time limit.
+   */
   bucketRegion(): Promise<string> {
     if (!this.region) {
-      // Any bucket's location may be asked in us-east-1.
-      this.region = this.send('GET', `/${this.bucket}`, DEFAULT_REGION, {
-        subresource: 'location',
-      }).then(async (response) => {
-        const body = await response.text().catch(() => '');
-        if (!response.ok) throw refusal('bucket location', response.status, body);
-        return regionOf(body);
-      });
+      this.region = this.askRegion();
       this.region.catch(() => (this.region = undefined));
     }
     return this.region;
@@ -300,17 +307,27 @@ export class ObjectStorageClient {
     return headers;
   }
 
-  private async send(
-    method: S3Request['method'],
-    path: string,
-    region: string,
-    options: { subresource?: string } = {},
-  ): Promise<Response> {
-    const { subresource } = options;
-    const headers = await this.sign(method, path, region, options);
-    return this.fetchFn(`${this.endpoint.origin}${path}${subresource ? `?${subresource}` : ''}`, {
-      method,
-      headers,
-    });
+  private async askRegion(): Promise<string> {
+    const path = `/${this.bucket}`;
+    // Any bucket's location may be asked in us-east-1.
+    const headers = await this.sign('GET', path, DEFAULT_REGION, { subresource: 'location' });
+    try {
+      return await fetchWithTimeout(
+        this.fetchFn,
+        `${this.endpoint.origin}${path}?location`,
+        { method: 'GET', headers },
+        this.timeoutMs,
+        async (response) => {
+          const body = await response.text().catch(() => '');
+          if (!response.ok) throw refusal('bucket location', response.status, body);
+          return regionOf(body);
+        },
+      );
+    } catch (error) {
+      if (error instanceof TimeoutError) {
+        throw new ObjectStorageError(`bucket location: no answer within ${this.timeoutMs} ms`);
+      }
+      throw error;
+    }
   }
 }
