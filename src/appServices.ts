@@ -18,6 +18,7 @@ import { objectStorageSettings } from './services/objectStorage';
 import { OutgoingQueueFlusher } from './services/outgoingQueue';
 import { PermissionService } from './services/permissions';
 import { createPushDispatcher, type IncomingHandler } from './services/pushDispatch';
+import { PushTokenKeeper } from './services/pushToken';
 import { SaveFileToStorage } from './services/SaveFile';
 import { signOut } from './services/session';
 import { SocketHelper } from './services/socket';
@@ -30,6 +31,8 @@ export interface AppServices {
   db: Databasehelper;
   api: ApiManager;
   socketHelper: SocketHelper;
+  /** Keeps the signed-in agent on the live push token; sign-outs delete the token through it. */
+  pushTokens: PushTokenKeeper;
   flusher: OutgoingQueueFlusher;
   permissions: PermissionService;
   connection: ConnectionStatusSingleton;
@@ -106,11 +109,19 @@ export function wireServices(): AppServices {
     socket: SocketHelper.socket,
     logger: consoleLogger,
   });
+  const socketHelper = new SocketHelper({ db, api, push: platform.pushMessaging });
+  const pushTokens = new PushTokenKeeper({
+    db,
+    push: platform.pushMessaging,
+    reconnect: (headers) => socketHelper.reconnectWith(headers),
+    logger: consoleLogger,
+  });
   services = {
     settings,
     db,
     api,
-    socketHelper: new SocketHelper({ db, api, push: platform.pushMessaging }),
+    socketHelper,
+    pushTokens,
     flusher,
     permissions: new PermissionService(platform.permissions, platform.deviceInfo),
     connection,
@@ -143,7 +154,7 @@ export function wireServices(): AppServices {
     signOut: () =>
       signOut({
         db,
-        push: platform.pushMessaging,
+        push: pushTokens,
         disconnect: () => SocketHelper.socket.disconnect(),
         clearHeldTap: () => LocalNotifications.clearHeldTap(),
         logger: consoleLogger,

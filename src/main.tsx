@@ -117,6 +117,7 @@ function LoginRoute({
         device: platform.deviceInfo,
         push: platform.pushMessaging,
         connect: () => services.socketHelper.connectToServer(),
+        followPushToken: (session) => services.pushTokens.follow(session),
       }}
       onSignedIn={() => {
         setPageResult(route.params?.resultId, { loggedIn: true });

@@ -55,18 +55,20 @@ async function routeLaunchNotification(services: AppServices, payload: string): 
 
 /**
  * Start-up and the root view's lifetime work: notifications, push listeners,
- * connectivity, the socket (now and whenever the network comes back), the queue
- * flush, the permission pass, and the actions when the app returns to the
- * foreground. Returns the function that stops what can be stopped.
+ * the push token's keeper, connectivity, the socket (now and whenever the
+ * network comes back), the queue flush, the permission pass, and the actions
+ * when the app returns to the foreground. Returns the function that stops what
+ * can be stopped.
  */
 export function startApp(services: AppServices): () => void {
   const stops: (() => void)[] = [];
   const dispatch = services._firebaseIncomingHandler;
 
   // A sign-out the app's closing cut short is finished before anything else.
-  resumeSignOut(services.db, platform.pushMessaging, consoleLogger).catch((error: unknown) => {
+  resumeSignOut(services.db, services.pushTokens, consoleLogger).catch((error: unknown) => {
     consoleLogger.warn('startApp', 'sign-out not finished', { error: describeError(error) });
   });
+  stops.push(services.pushTokens.start());
 
   void LocalNotifications.init();
   LocalNotifications.getLaunchPayload()

@@ -21,6 +21,7 @@ jest.mock('@react-native-firebase/messaging', () => {
     }),
     getToken: jest.fn(async () => 'fcm-token'),
     deleteToken: jest.fn(async () => undefined),
+    onTokenRefresh: jest.fn(() => () => undefined),
     onMessage: jest.fn(() => () => undefined),
     onNotificationOpenedApp: jest.fn(() => () => undefined),
     getInitialNotification: jest.fn(async () => null),
@@ -39,7 +40,11 @@ describe('push messaging on Android', () => {
 
     // What index.ts and start-up call, in their order.
     push.setBackgroundMessageHandler(async () => undefined);
-    const stops = [push.onNotificationOpenedApp(() => undefined), push.onMessage(() => undefined)];
+    const stops = [
+      push.onNotificationOpenedApp(() => undefined),
+      push.onMessage(() => undefined),
+      push.onTokenRefresh(() => undefined),
+    ];
     await expect(push.getInitialMessage()).resolves.toBeNull();
     await expect(push.getToken()).resolves.toBeNull();
     await expect(push.deleteToken()).resolves.toBeUndefined();
@@ -48,6 +53,7 @@ describe('push messaging on Android', () => {
     expect(messaging.getMessaging).not.toHaveBeenCalled();
     expect(messaging.setBackgroundMessageHandler).not.toHaveBeenCalled();
     expect(messaging.onMessage).not.toHaveBeenCalled();
+    expect(messaging.onTokenRefresh).not.toHaveBeenCalled();
   });
 
   it('goes through Firebase when the default app exists', async () => {
@@ -64,6 +70,25 @@ describe('push messaging on Android', () => {
       expect.any(Function),
     );
     expect(messaging.onMessage).toHaveBeenCalledWith(mockInstance, expect.any(Function));
+  });
+
+  it("hands each of the service's new tokens to the listener, until it stops listening", () => {
+    mockApps = [{ name: '[DEFAULT]' }];
+    const unsubscribe = jest.fn();
+    let announce: (token: string) => void = () => undefined;
+    jest.mocked(messaging.onTokenRefresh).mockImplementationOnce((_instance, listener) => {
+      announce = listener;
+      return unsubscribe;
+    });
+    const heard: string[] = [];
+
+    const stop = createPushMessaging().onTokenRefresh((token) => heard.push(token));
+    announce('fcm-token-2');
+    stop();
+
+    expect(messaging.onTokenRefresh).toHaveBeenCalledWith(mockInstance, expect.any(Function));
+    expect(heard).toEqual(['fcm-token-2']);
+    expect(unsubscribe).toHaveBeenCalledTimes(1);
   });
 
   it.each<[string, () => { name: string }[]]>([

@@ -6,6 +6,7 @@ import {
   getToken,
   onMessage,
   onNotificationOpenedApp,
+  onTokenRefresh,
   setBackgroundMessageHandler,
 } from '@react-native-firebase/messaging';
 
@@ -34,6 +35,7 @@ const withoutPush: PushMessaging = {
   configure: noop,
   getToken: async () => null,
   deleteToken: async () => undefined,
+  onTokenRefresh: () => noop,
   onMessage: () => noop,
   onNotificationOpenedApp: () => noop,
   getInitialMessage: async () => null,
@@ -49,6 +51,7 @@ const firebasePush: PushMessaging = {
     return token ? token : null;
   },
   deleteToken: () => deleteToken(getMessaging()),
+  onTokenRefresh: (listener) => onTokenRefresh(getMessaging(), (token) => listener(token)),
   onMessage: (listener) => onMessage(getMessaging(), (message) => listener(message)),
   onNotificationOpenedApp: (listener) =>
     onNotificationOpenedApp(getMessaging(), (message) => listener(message)),
@@ -68,6 +71,7 @@ export function createPushMessaging(hasApp: () => boolean = hasDefaultFirebaseAp
     configure: (backendUrl) => port().configure(backendUrl),
     getToken: () => port().getToken(),
     deleteToken: () => port().deleteToken(),
+    onTokenRefresh: (listener) => port().onTokenRefresh(listener),
     onMessage: (listener) => port().onMessage(listener),
     onNotificationOpenedApp: (listener) => port().onNotificationOpenedApp(listener),
     getInitialMessage: () => port().getInitialMessage(),

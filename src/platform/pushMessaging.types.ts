@@ -11,8 +11,10 @@ export interface PushMessaging {
   configure(backendUrl: string): void;
   /** The current registration token, or null when the service gives none. */
   getToken(): Promise<string | null>;
-  /** Forgets the token (sign-out); the next `getToken` makes a new one. */
+  /** Forgets the token (sign-out); the service makes a new one, now or at the next `getToken`. */
   deleteToken(): Promise<void>;
+  /** Each new registration token the service makes (after a deletion, or a renewal of its own). */
+  onTokenRefresh(listener: (token: string) => void): () => void;
   /** Data messages that arrive while the app is in the foreground. */
   onMessage(listener: PushListener): () => void;
   /** A push notification tapped while the app ran in the background. */
@@ -25,3 +27,6 @@ export interface PushMessaging {
 
 /** What needs only the registration token (the socket link, sign-in and sign-out). */
 export type PushTokenSource = Pick<PushMessaging, 'getToken' | 'deleteToken'>;
+
+/** The registration token and the news of its changes (what keeps an agent on the live one). */
+export type PushTokenFeed = PushTokenSource & Pick<PushMessaging, 'onTokenRefresh'>;

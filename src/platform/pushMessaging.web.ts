@@ -5,6 +5,8 @@ import type { PushData, PushListener, PushMessaging } from './pushMessaging.type
 // The browser build's push token is a random identifier kept in local storage;
 // the back-end's push relay (the Socket.IO namespace "/push") addresses the page
 // by it and delivers each data message as the event "push" with {event, payload}.
+// Deleting the token makes the next one at once, as a phone's push service does:
+// the relay moves to it and the refresh listeners hear of it.
 const KEY = 'quillon.push_token';
 
 const randomToken = (): string =>
@@ -15,6 +17,7 @@ const isHidden = (): boolean => globalThis.document?.visibilityState === 'hidden
 export function createWebPush(): PushMessaging {
   let relayBase: string | undefined;
   const listeners = new Set<PushListener>();
+  const refreshListeners = new Set<(token: string) => void>();
   let background: ((message: PushData) => Promise<void>) | undefined;
   let relay: Socket | undefined;
   let relayToken: string | undefined;
@@ -39,14 +42,19 @@ export function createWebPush(): PushMessaging {
     relay.on('push', deliver);
   };
 
+  /** A new token: kept, the relay moved to it, and announced. */
+  const newToken = (storage: Storage): string => {
+    const token = randomToken();
+    storage.setItem(KEY, token);
+    connectRelay(token);
+    for (const listener of [...refreshListeners]) listener(token);
+    return token;
+  };
+
   const getToken = async (): Promise<string | null> => {
     const storage = globalThis.localStorage;
     if (!storage) return null;
-    let token = storage.getItem(KEY);
-    if (!token) {
-      token = randomToken();
-      storage.setItem(KEY, token);
-    }
+    const token = storage.getItem(KEY) || newToken(storage);
     connectRelay(token);
     return token;
   };
@@ -57,10 +65,15 @@ export function createWebPush(): PushMessaging {
     },
     getToken,
     async deleteToken() {
-      globalThis.localStorage?.removeItem(KEY);
-      relay?.disconnect();
-      relay = undefined;
-      relayToken = undefined;
+      const storage = globalThis.localStorage;
+      if (storage) newToken(storage);
+    },
+    onTokenRefresh(listener) {
+      const entry = (token: string) => listener(token);
+      refreshListeners.add(entry);
+      return () => {
+        refreshListeners.delete(entry);
+      };
     },
     onMessage(listener) {
       const entry: PushListener = (message) => listener(message);

@@ -20,7 +20,6 @@ jest.mock('../platform', () => ({
       onMessage: () => () => undefined,
       onNotificationOpenedApp: () => () => undefined,
       getInitialMessage: async () => null,
-      deleteToken: async () => undefined,
     },
   },
 }));
@@ -45,6 +44,7 @@ function services() {
       connectionChange: { listen: () => ({ cancel: () => undefined }) },
     },
     socketHelper: { connectIfDisconnected: connect },
+    pushTokens: { start: () => () => undefined, deleteToken: async () => undefined },
     flusher: { periodicListnerInit: () => undefined, stop: () => undefined, flush },
     permissions: { requestForPermissions: async () => true },
   } as unknown as AppServices;

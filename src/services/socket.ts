@@ -299,10 +299,18 @@ export class SocketHelper {
     const login = await this.checkLogin();
     const pushToken = await this.pushToken();
     if (!login.success) return;
+    this.reconnectWith({ authorization: login.accessToken, token: pushToken });
+  }
+
+  /**
+   * Closes the shared socket's connection or attempt and connects again with
+   * these handshake values; its renewals keep this push token.
+   */
+  reconnectWith(headers: SocketAuthHeaders): void {
     const shared = SocketHelper.link;
-    shared.setAuth({ authorization: login.accessToken, token: pushToken });
+    shared.setAuth(headers);
     shared.reconnect();
-    shared.adoptHandler(this.deps, pushToken);
+    shared.adoptHandler(this.deps, headers.token);
   }
 
   /** Connects only when the socket is not connected (start-up, the network coming back). */

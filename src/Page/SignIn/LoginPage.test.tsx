@@ -47,6 +47,7 @@ function renderPage(): void {
         device,
         push: { getToken: async () => 'push-1', deleteToken: async () => undefined },
         connect: async () => undefined,
+        followPushToken: () => undefined,
       }}
       onSignedIn={() => undefined}
     />,

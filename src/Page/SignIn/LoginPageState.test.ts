@@ -64,6 +64,7 @@ function page(onChange?: () => void): _LoginPageState {
       device,
       push,
       connect: () => connect(),
+      followPushToken: () => events.push('follow the push token'),
     },
     () => {
       events.push('signed in');
@@ -169,7 +170,7 @@ describe('_LoginPageState.Login with a successful sign-in', () => {
     expect(access).not.toBe('old-access');
     expect(refresh).toMatch(/./);
     expect(refresh).not.toBe('old-refresh');
-    expect(events).toEqual([`connect with ${access}`, 'signed in']);
+    expect(events).toEqual(['follow the push token', `connect with ${access}`, 'signed in']);
     // The page closes on "Please wait...", never flashing "Login" again.
     expect(state.isLoading).toBe(true);
   });

@@ -18,6 +18,8 @@ export interface LoginPageDeps {
   push: PushTokenSource;
   /** (Re)connects the shared socket with the tokens just stored. */
   connect: () => Promise<void>;
+  /** Keeps the stored sign-in of this session (a fence generation) on the live push token. */
+  followPushToken: (session: number) => void;
   logger?: Logger;
 }
 
@@ -152,6 +154,7 @@ export class _LoginPageState implements ViewState {
     typedEmail: string = this.emailController.text,
   ): Promise<void> {
     const { db, push } = this.deps;
+    const session = db.fence.current();
     try {
       await createAuthentication(db, result, {
         pushToken: await this.pushToken(push),
@@ -167,6 +170,8 @@ export class _LoginPageState implements ViewState {
       DisplayToast.showWarning(this, SOMETHING_WENT_WRONG);
       return;
     }
+    // The token taken above may be one that the last sign-out's deletion then ends.
+    this.deps.followPushToken(session);
     // A page left with the back button closes with no result, even if the sign-in got stored.
     if (this.disposed) return;
     try {
