@@ -145,6 +145,27 @@ describe('a sign-in while the last sign-out is still deleting the push token', (
       handshake: { agent: ben!.username, token: fingerprint('push-2') },
     });
   });
+  it('holds the live token when the sign-in took its token before the deletion began', async () => {
+    const push = new FakePushService();
+    const wired = app(push);
+    await wired.signIn(asha!);
+    await connected();
+    // "Login" in the same turn as "Yes": the wipe still runs, no deletion is under way.
+    const signedOut = wired.signOut();
+    const signedIn = wired.signIn(ben!);
+    await eventually(() => expect(push.deleting).toBe(1));
+    await signedIn;
+    await connected();
+    expect((await held()).stored).toBe('push-1');
+    push.endDeletion();
+    await signedOut;
+    await eventually(async () =>
+      expect(await held()).toEqual({
+        stored: 'push-2',
+        handshake: { agent: ben!.username, token: fingerprint('push-2') },
+      }),
+    );
+  });
 });
 
 describe('a token the push service makes under a session', () => {
