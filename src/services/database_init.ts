@@ -515,7 +515,7 @@ export class Databasehelper {
         }
       });
     } catch (error) {
-      this.logger.warn('Databasehelper.clearDB', 'id marks not kept', {
+      this.logger.warn('Databasehelper.keepIdMarks', 'id marks not kept', {
         error: describeError(error),
       });
     }

@@ -309,12 +309,13 @@ export class ObjectStorageClient {
 
   private async askRegion(): Promise<string> {
     const path = `/${this.bucket}`;
+    const subresource = 'location';
     // Any bucket's location may be asked in us-east-1.
-    const headers = await this.sign('GET', path, DEFAULT_REGION, { subresource: 'location' });
+    const headers = await this.sign('GET', path, DEFAULT_REGION, { subresource });
     try {
       return await fetchWithTimeout(
         this.fetchFn,
-        `${this.endpoint.origin}${path}?location`,
+        `${this.endpoint.origin}${path}?${subresource}`,
         { method: 'GET', headers },
         this.timeoutMs,
         async (response) => {

@@ -124,14 +124,12 @@ export async function signOut(deps: SignOutDeps): Promise<void> {
   db.fence.advance();
   // Both tokens, asked for before this function first waits: a close from here on
   // finds nobody signed in and nothing that could sign the agent in again.
-  const signedInGone = Promise.all(
-    SECRET_AUTH_TAGS.map((tag) => step(logger, `remove ${tag}`, () => db.secrets.remove(tag))),
-  );
+  const signedInGone = removeTokens(db, logger);
   await wiping.track(
     db,
     (async () => {
       await signedInGone;
-      await wipeStore(db, logger);
+      await wipeStore(db, logger, signedInGone);
     })(),
   );
   await step(logger, 'disconnect', () => deps.disconnect());
@@ -168,19 +166,29 @@ export async function resumeSignOut(
   if (cutShort) await forgetPushToken(db, push, logger);
 }
 
+/** Asks the secret store to remove both tokens at once, each even when the other fails. */
+async function removeTokens(db: Databasehelper, logger: Logger): Promise<void> {
+  await Promise.all(
+    SECRET_AUTH_TAGS.map((tag) => step(logger, `remove ${tag}`, () => db.secrets.remove(tag))),
+  );
+}
+
 /**
  * The store steps of a sign-out and of its completion at start. The marker goes
  * first, so a close from here on leaves work a start finishes (the push token at
- * least); then both tokens, each even when the other fails; then the `auth` rows
- * and the data tables in one transaction (`Databasehelper.wipe`).
+ * least); then both tokens (unless `tokensRemoved`, the sign-out's own removal,
+ * already took them); then the `auth` rows and the data tables in one
+ * transaction (`Databasehelper.wipe`).
  */
-async function wipeStore(db: Databasehelper, logger: Logger): Promise<void> {
+async function wipeStore(
+  db: Databasehelper,
+  logger: Logger,
+  tokensRemoved?: Promise<void>,
+): Promise<void> {
   await step(logger, 'mark', () =>
     writeSetting(db, 'device_meta', DeviceMetaTag.signOutPending, '1', logger),
   );
-  for (const tag of SECRET_AUTH_TAGS) {
-    await step(logger, `remove ${tag}`, () => db.secrets.remove(tag));
-  }
+  await (tokensRemoved ?? removeTokens(db, logger));
   await step(logger, 'wipe', () => db.wipe());
 }
 

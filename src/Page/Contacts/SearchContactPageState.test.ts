@@ -95,6 +95,17 @@ function saveNewChat(state: _SearchContactPageState, values: { name: string; wab
   state.createChat(values);
 }
 
+/** Asks the back-end for Olga's contact: a tap on her search hit, or a New Chat saved. */
+async function askForOlga(state: _SearchContactPageState, event: string) {
+  if (event === 'fetch contact') {
+    await search(state, 'Olga');
+    socket.reply('search contact', { success: true, count: 1, contacts: [contact()] });
+    state.startChat(state.chats[0]!);
+  } else {
+    saveNewChat(state, { name: 'Olga', waba: '14155550188' });
+  }
+}
+
 const searches = () => socket.emitted.filter((e) => e.event === 'search contact');
 const rows = (state: _SearchContactPageState) =>
   state.chats.map((chat) => `${chat.id}:${chat.uid || chat.chatName}`);
@@ -461,13 +472,7 @@ describe('values from the answers', () => {
       process.on('unhandledRejection', onRejection);
       try {
         const state = await open();
-        if (event === 'fetch contact') {
-          await search(state, 'Olga');
-          socket.reply('search contact', { success: true, count: 1, contacts: [contact()] });
-          state.startChat(state.chats[0]!);
-        } else {
-          saveNewChat(state, { name: 'Olga', waba: '14155550188' });
-        }
+        await askForOlga(state, event);
         const deep = contact({ chat_operator: { email: 'ben@x', assigned_on: nested(20_000) } });
         socket.reply(event, { success: true, contact: deep });
         await eventually(() => expect(opened).toHaveLength(1));
@@ -521,25 +526,25 @@ describe('late answers and a cleared field', () => {
     expect(snacks).toEqual([TRY_AGAIN]);
   });
 
-  it('opens a fetched contact after a fetch of it the back-end never answered', async () => {
-    const state = await open({}, { requestTimeoutMs: 60 });
+  /** Olga's row tapped, its fetch timed out unanswered, and the row tapped again. */
+  async function fetchAgainAfterTimeOut(requestTimeoutMs: number) {
+    const state = await open({}, { requestTimeoutMs });
     await search(state, 'Olga');
     socket.reply('search contact', { success: true, count: 1, contacts: [contact()] });
     state.startChat(state.chats[0]!);
     await eventually(() => expect(snacks).toEqual([TRY_AGAIN]));
     state.startChat(state.chats[0]!);
+  }
+
+  it('opens a fetched contact after a fetch of it the back-end never answered', async () => {
+    await fetchAgainAfterTimeOut(60);
     socket.reply('fetch contact', { success: true, contact: contact() });
     await eventually(() => expect(opened.map((chat) => chat.uid)).toEqual(['c-9']));
     expect(snacks).toEqual([TRY_AGAIN]);
   });
 
   it("drops a timed-out fetch's late answer for the same uid: the next fetch takes its own", async () => {
-    const state = await open({}, { requestTimeoutMs: 40 });
-    await search(state, 'Olga');
-    socket.reply('search contact', { success: true, count: 1, contacts: [contact()] });
-    state.startChat(state.chats[0]!);
-    await eventually(() => expect(snacks).toEqual([TRY_AGAIN]));
-    state.startChat(state.chats[0]!);
+    await fetchAgainAfterTimeOut(40);
     socket.reply('fetch contact', { success: true, contact: contact({ name: 'Late' }) });
     await pause(20);
     expect(opened).toEqual([]);
@@ -570,13 +575,7 @@ describe('a contact with an identifier of 2,000,000 characters', () => {
     async (event) => {
       const state = await open();
       const huge = contact({ identifier: { waba: '4'.repeat(2_000_000), facebook: 'olga.p' } });
-      if (event === 'fetch contact') {
-        await search(state, 'Olga');
-        socket.reply('search contact', { success: true, count: 1, contacts: [contact()] });
-        state.startChat(state.chats[0]!);
-      } else {
-        saveNewChat(state, { name: 'Olga', waba: '14155550188' });
-      }
+      await askForOlga(state, event);
       socket.reply(event, { success: true, contact: huge });
       await eventually(() => expect(opened).toHaveLength(1));
       expect((await storedRows()).identifiers).toEqual([
